@@ -1,0 +1,166 @@
+import { Platform } from '@ionic/angular/platform';
+import {
+  AdsAdapter,
+  AnalyticsAdapter,
+  AppInfoAdapter,
+  DeviceAdapter,
+  KeyValueStore,
+  NotificationPermissionAdapter,
+  PermissionState,
+  PlatformAdapter,
+  PushAdapter,
+  SecureStoreAdapter,
+  ShareAdapter,
+  ShareOptions,
+  StoreReviewAdapter,
+  SystemBrowserAdapter,
+  SystemUiAdapter,
+} from './adapters';
+
+/** Ionic's platform service: serves the browser and the phones alike. */
+export class IonicPlatformAdapter implements PlatformAdapter {
+  constructor(private readonly platform: Platform) {}
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+  isBrowser(): boolean {
+    return this.platform.is('desktop') || this.platform.is('mobileweb');
+  }
+  isIos(): boolean {
+    return this.platform.is('ios');
+  }
+  isAndroid(): boolean {
+    return this.platform.is('android');
+  }
+  onBackButton(priority: number, handler: () => void): void {
+    this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+}
+
+const absent = (what: string) => Promise.reject(new Error(`${what} no disponible en el navegador`));
+
+export class BrowserDevice implements DeviceAdapter {
+  async getId(): Promise<string> {
+    return 'test';
+  }
+  async getPlatform(): Promise<string> {
+    return 'browser';
+  }
+}
+
+export class BrowserAppInfo implements AppInfoAdapter {
+  getVersionCode(): Promise<string | number> {
+    return absent('El código de versión');
+  }
+  async exitApp(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class BrowserSystemUi implements SystemUiAdapter {
+  async styleStatusBar(): Promise<void> {}
+  async hideSplash(): Promise<void> {}
+}
+
+export class BrowserSystemBrowser implements SystemBrowserAdapter {
+  async open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+export class BrowserShare implements ShareAdapter {
+  async share(options: ShareOptions): Promise<void> {
+    const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+    if (typeof nav.share !== 'function') {
+      console.log('Compartir no disponible en este navegador', options);
+      return;
+    }
+    const data: ShareData = { text: options.text, title: options.title, url: options.url };
+    if (options.file) {
+      try {
+        const blob = await (await fetch(options.file)).blob();
+        data.files = [new File([blob], 'imagen.png', { type: blob.type || 'image/png' })];
+      } catch (e) {
+        console.error('No se pudo preparar la imagen para compartir', e);
+      }
+    }
+    await nav.share(data);
+  }
+}
+
+export class BrowserPush implements PushAdapter {
+  init(): Promise<void> {
+    return absent('Las notificaciones push');
+  }
+  getIds(): Promise<{ userId: string | null }> {
+    return absent('Las notificaciones push');
+  }
+}
+
+export class BrowserNotificationPermission implements NotificationPermissionAdapter {
+  private state(): PermissionState {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  }
+  async check(): Promise<PermissionState> {
+    return this.state();
+  }
+  async request(): Promise<PermissionState> {
+    if (typeof Notification === 'undefined') return 'denied';
+    await Notification.requestPermission();
+    return this.state();
+  }
+}
+
+export class BrowserAnalytics implements AnalyticsAdapter {
+  start(): Promise<void> {
+    return absent('La analítica');
+  }
+  async screenView(): Promise<void> {}
+  async event(): Promise<void> {}
+}
+
+export class BrowserAds implements AdsAdapter {
+  prepareBanner(): Promise<void> {
+    return absent('La publicidad');
+  }
+  prepareInterstitial(): Promise<void> {
+    return absent('La publicidad');
+  }
+}
+
+export class BrowserStoreReview implements StoreReviewAdapter {
+  async hasInAppReview(): Promise<boolean> {
+    return false;
+  }
+  requestReview(): Promise<void> {
+    return absent('La valoración en la tienda');
+  }
+  openStorePage(): Promise<void> {
+    return absent('La tienda');
+  }
+}
+
+export class LocalStorageStore implements KeyValueStore {
+  get(key: string): string | null {
+    return localStorage.getItem(key);
+  }
+  set(key: string, value: string): void {
+    localStorage.setItem(key, value);
+  }
+  remove(key: string): void {
+    localStorage.removeItem(key);
+  }
+  clear(): void {
+    localStorage.clear();
+  }
+}
+
+/** In the browser the token stays in the key/value store, so this store holds nothing. */
+export class BrowserSecureStore implements SecureStoreAdapter {
+  async get(): Promise<string | null> {
+    return null;
+  }
+  async set(): Promise<void> {}
+  async clear(): Promise<void> {}
+}

@@ -1,0 +1,274 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { Id, idText } from '../../models/ids';
+import {
+  CandidatosAnswer,
+  CategoriasAnswer,
+  CentrosAnswer,
+  ConfigEntry,
+  Contrato,
+  LoginAnswer,
+  ModosAnswer,
+  PageEnvelope,
+  UserRecord,
+} from '../../models/records';
+import { Profile } from '../../models/usuario';
+import { AppProvider } from '../app/app.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+
+/** A list of ids or names: a list, or its comma-separated text. */
+export type IdList = readonly (Id | null | undefined)[] | string | number | null | undefined;
+
+/** A failed server call. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string | null,
+  ) {
+    super('This request has failed ' + status);
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** The app's only client of its server. */
+@Injectable({ providedIn: 'root' })
+export class RestProvider {
+  private readonly http = inject(HttpClient);
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  private get c() {
+    return this.app.constantes;
+  }
+
+  /** The nine headers, in order, built anew for each request. */
+  getMyHeaders(): HttpHeaders {
+    return new HttpHeaders()
+      .set('Content-Type', 'application/json')
+      .set('Cache-Control', 'no-cache')
+      .set('Access-Control-Allow-Origin', '*')
+      .set('Access-Control-Allow-Headers', 'Content-Type')
+      .set('Access-Control-Allow-Methods', '*')
+      .set('version', String(this.app.version))
+      .set('from', environment.fromKey)
+      .set('token', this.c.ID_DEVICE)
+      .set('Authorization', 'Bearer ' + (this.app.getToken() ?? 'null'));
+  }
+
+  private rest(path: string): string {
+    return this.c.SERVIDOR + this.c.SEPARADOR + path;
+  }
+
+  getContratos(
+    categorias: IdList,
+    centros: IdList,
+    provincias: IdList,
+    tVinculaciones: IdList,
+    accesos: IdList,
+    nota: number | string | null | undefined,
+    page: number,
+    ultimosContratos: boolean,
+    reActualizar?: number | string | null,
+  ): Promise<PageEnvelope<Contrato>> {
+    let query = 'page=' + page + '&ultimosContratos=' + (ultimosContratos ? 'true' : 'false');
+    query += member('categoriasIds', categorias);
+    query += member('centrosIds', centros);
+    query += member('provincias', provincias);
+    query += member('t_vinculacion', tVinculaciones);
+    query += member('sistema_acceso', accesos);
+    if (typeof nota === 'number' ? !Number.isNaN(nota) : nota !== null && nota !== undefined && nota !== '') {
+      query += '&nota=' + encodeValue(String(nota));
+    }
+    if (reActualizar !== null && reActualizar !== undefined && reActualizar !== '') {
+      query += '&reActualizar=' + encodeValue(String(reActualizar));
+    }
+    return this.send('GET', this.rest(this.c.REST_CONTRATOS) + '?' + query, undefined, true);
+  }
+
+  getCategorias(): Promise<CategoriasAnswer> {
+    return this.send('GET', this.rest(this.c.REST_CATEGORIAS));
+  }
+
+  getCentros(provincias?: IdList): Promise<CentrosAnswer> {
+    let url = this.rest(this.c.REST_CENTROS);
+    if (provincias !== undefined) url += '?provincias=' + encodeValue(listText(provincias));
+    return this.send('GET', url);
+  }
+
+  getModos(): Promise<ModosAnswer> {
+    return this.send('GET', this.rest(this.c.REST_MODOS));
+  }
+
+  getCandidatos(categorias: IdList, candidatos: IdList): Promise<CandidatosAnswer> {
+    const query = member('categoriasIds', categorias) + member('candidatoIds', candidatos);
+    return this.send('GET', this.rest(this.c.REST_CANDIDATOS) + '?' + query);
+  }
+
+  getConfig(): Promise<ConfigEntry[]> {
+    const clave = '';
+    return this.send('GET', this.rest(this.c.REST_CONFIG) + '?clave=' + clave + '&nueva_v=2');
+  }
+
+  profileTest(): Promise<unknown> {
+    return this.send('GET', this.c.SERVIDOR + '/api/profile/test?device_id=' + encodeValue(this.c.ID_DEVICE));
+  }
+
+  getUser(): Promise<UserRecord> {
+    return this.send('GET', this.c.SERVIDOR + '/api/user');
+  }
+
+  lastActivity(): Promise<unknown> {
+    return this.send('GET', this.c.SERVIDOR + '/api/lastActivity');
+  }
+
+  /** The element at the shared selected index, if any. */
+  private selectedProfile(): Profile | undefined {
+    return this.app.usuario.profiles[this.app.profileSelected];
+  }
+
+  updateOrSaveUsuario(crear: string | null): Promise<Profile> {
+    const p = this.selectedProfile();
+    const of = (field: keyof Profile) => (p ? (p[field] ?? null) : null);
+    const body = {
+      crear,
+      platform: this.c.PLATFORM,
+      device_id: this.c.ID_DEVICE,
+      nombre: '',
+      provincias: of('provincias'),
+      categorias_ids: of('categorias_ids'),
+      centros_ids: of('centros_ids'),
+      t_vinculaciones_ids: of('t_vinculaciones_ids'),
+      accesos_ids: of('accesos_ids'),
+      push_activo: of('push_activo'),
+      push_id: this.app.tokenPush ?? undefined,
+      nota_corte: of('nota_corte'),
+      nota_corte_min: of('nota_corte_min'),
+      candidato_ids: of('candidato_ids'),
+    };
+    return this.send('POST', this.rest(this.c.REST_USUARIOS) + 'save', body, true);
+  }
+
+  register(email: string, password: string): Promise<LoginAnswer> {
+    return this.send('POST', this.c.SERVIDOR + '/api/register', this.accountBody(email, password), true);
+  }
+
+  login(email: string, password: string): Promise<LoginAnswer> {
+    return this.send('POST', this.c.SERVIDOR + '/api/login', this.accountBody(email, password), true);
+  }
+
+  private accountBody(email: string, password: string) {
+    return { email, platform: this.c.PLATFORM, device_id: this.c.ID_DEVICE, password };
+  }
+
+  profileUpdate(): Promise<Profile> {
+    return this.send('PUT', this.c.SERVIDOR + '/api/profile/update', { profile: JSON.stringify(this.selectedProfile() ?? null) }, true);
+  }
+
+  profileDelete(): Promise<unknown> {
+    const id = idText(this.selectedProfile()?.id);
+    return this.send('POST', this.c.SERVIDOR + '/api/profile/' + encodeURIComponent(id), { _method: 'DELETE' }, true);
+  }
+
+  updatePushId(): Promise<unknown> {
+    const body = this.app.tokenPush === undefined || this.app.tokenPush === null ? {} : { push_id: this.app.tokenPush };
+    return this.send('POST', this.c.SERVIDOR + '/api/updatePushId', body, true);
+  }
+
+  private async send<T>(method: Method, url: string, body?: object, handled = false): Promise<T> {
+    let status: number;
+    let text: string | null;
+    try {
+      const res = await firstValueFrom(
+        this.http
+          .request(method, url, {
+            body: body === undefined ? null : JSON.stringify(body),
+            headers: this.getMyHeaders(),
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(environment.requestTimeoutMs)),
+      );
+      status = res.status;
+      text = res.body;
+      try {
+        return JSON.parse(text ?? '') as T;
+      } catch {
+        // A successful status whose body is not JSON is a failure too.
+      }
+    } catch (e) {
+      if (e instanceof HttpErrorResponse) {
+        status = e.status;
+        text = typeof e.error === 'string' ? e.error : null;
+      } else if (e instanceof TimeoutError) {
+        status = 0;
+        text = null;
+      } else {
+        throw e;
+      }
+    }
+    if (handled) return this.handleError(status, text);
+    throw new RestError(status, text);
+  }
+
+  /** Hides the loading indicator, shows the server's message for 400 and above, then fails. */
+  handleError(status: number, body: string | null): never {
+    void this.utils.dismiissLoading();
+    if (status >= 400) {
+      let parsed: unknown;
+      let isJson = true;
+      try {
+        parsed = JSON.parse(body ?? '');
+      } catch {
+        isJson = false;
+      }
+      if (isJson) {
+        const text = errorText(parsed);
+        console.log(text);
+        void this.utils.showToast(text, 5000, 'bottom');
+      }
+    }
+    throw new RestError(status, body);
+  }
+}
+
+/** The error value of a failed answer's body, assembled into one text. */
+export function errorText(body: unknown): string {
+  const o = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const chosen = o['errors'] || o['error'] || o['message'] || {};
+  let text = '';
+  for (const m of members(chosen)) for (const mm of members(m)) text += String(mm);
+  return text;
+}
+
+/** Members of a value: an object's values, a list's elements, a text's characters. */
+function members(value: unknown): unknown[] {
+  if (typeof value === 'string') return Array.from(value);
+  if (Array.isArray(value)) return value;
+  if (value !== null && typeof value === 'object') return Object.values(value);
+  return [];
+}
+
+function listText(list: IdList): string {
+  if (list === null || list === undefined) return '';
+  if (typeof list === 'string' || typeof list === 'number') return String(list);
+  return list
+    .filter((v) => v !== null && v !== undefined)
+    .map((v) => String(v))
+    .join(',');
+}
+
+/**
+ * Percent-encodes a query value as a URL would (UTF-8), keeping commas plain. Encoding each
+ * value also keeps a name holding "&" or "#" from breaking the query.
+ */
+function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(/%2C/gi, ',');
+}
+
+function member(name: string, list: IdList): string {
+  const text = listText(list);
+  return text === '' ? '' : '&' + name + '=' + encodeValue(text);
+}

@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AppProvider } from '../app/app.provider';
+import { KEY_VALUE_STORE, SHARE } from '../platform/adapters';
+import { readStored, storedText } from './stored-text';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Store access, settings lookup, toasts, the loading indicator, dialogs and the share sheet. */
+@Injectable({ providedIn: 'root' })
+export class UtilsProvider {
+  private readonly app = inject(AppProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly shareSheet = inject(SHARE);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  /** The platform's dialog facility, for screens with dialogs of their own. */
+  readonly alertCtrl = inject(AlertController);
+
+  /** The indicator is wanted: a close that comes while it is being created wins. */
+  isLoading = false;
+  private toastShown = false;
+
+  guardar(key: string, value: unknown): void {
+    this.store.set(key, storedText(value));
+  }
+
+  cargar(key: string): string | undefined {
+    return readStored(this.store.get(key));
+  }
+
+  /** A setting's value as the server sent it; "" when missing. The empty key gives the whole list. */
+  getProperty(key: string): unknown {
+    const config = this.app.config();
+    if (!config || config.length === 0) return '';
+    if (key === '') return config;
+    const entry = config.find((e) => e.clave === key);
+    return entry ? entry.valor : '';
+  }
+
+  async showLoading(closable = true): Promise<void> {
+    this.isLoading = true;
+    const loading = await this.loadingCtrl.create({ message: 'Espere por favor...', backdropDismiss: closable });
+    await loading.present();
+    if (!this.isLoading) await loading.dismiss();
+  }
+
+  async dismiissLoading(): Promise<void> {
+    this.isLoading = false;
+    try {
+      const top = await this.loadingCtrl.getTop();
+      if (top) await top.dismiss();
+    } catch {
+      // Nothing was showing.
+    }
+  }
+
+  async showToast(text: string, duration = 3000, position: ToastPosition = 'bottom'): Promise<void> {
+    this.toastShown = true;
+    const toast = await this.toastCtrl.create({ message: text, duration, position, mode: 'ios' });
+    await toast.present();
+  }
+
+  async dismissToast(): Promise<void> {
+    if (!this.toastShown) return;
+    try {
+      const top = await this.toastCtrl.getTop();
+      if (top) await top.dismiss();
+    } catch {
+      // Nothing was showing.
+    }
+  }
+
+  /** Two-button dialog; true only for the confirming (first) button. */
+  presentAlertConfirm(title = '¿Deseas salir?', yes = 'Salir', no = 'No'): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.alertCtrl
+        .create({
+          header: title,
+          buttons: [
+            { text: yes, handler: () => resolve(true) },
+            { text: no, role: 'cancel', handler: () => resolve(false) },
+          ],
+        })
+        .then(async (alert) => {
+          await alert.present();
+          await alert.onDidDismiss();
+          resolve(false);
+        })
+        .catch((e) => {
+          console.error(e);
+          resolve(false);
+        });
+    });
+  }
+
+  /** Opens the system share sheet with the parts that are present. */
+  shared(message = '', subject?: string, file?: string, url?: string): void {
+    const options: { text?: string; title?: string; file?: string; url?: string } = {};
+    if (message) options.text = message;
+    if (subject) options.title = subject;
+    if (file) options.file = file;
+    if (url) options.url = url;
+    this.shareSheet.share(options).catch((e) => console.log('No se pudo compartir', e));
+  }
+}

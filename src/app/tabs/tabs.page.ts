@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { isPositiveNumber } from '../models/settings';
+import { AppProvider, Tab } from '../services/app/app.provider';
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+})
+export class TabsPage {
+  protected readonly app = inject(AppProvider);
+
+  /** The route path of a tab, without its query. */
+  protected path(tab: Tab): string {
+    return tab.root.split('?')[0];
+  }
+
+  protected hasBadge(tab: Tab): boolean {
+    return isPositiveNumber(tab.notif);
+  }
+
+  protected isImage(icon: string): boolean {
+    return /^(https?:|data:|\/|\.)/.test(icon);
+  }
+
+  protected tapped(): void {
+    this.app.interactionUser(1);
+  }
+}
