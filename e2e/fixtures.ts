@@ -1,0 +1,81 @@
+import { APIRequestContext, Page, test as base, expect, request } from '@playwright/test';
+
+export interface ConfigEntry {
+  clave: string;
+  valor: unknown;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: [string, string][];
+  body: unknown;
+  preflight: boolean;
+}
+
+export interface Fault {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+/** The reference server's test API. */
+export class ServerApi {
+  constructor(
+    private readonly ctx: APIRequestContext,
+    readonly url: string,
+  ) {}
+  async reset(): Promise<void> {
+    expect((await this.ctx.post(`${this.url}/__test/reset`)).ok()).toBe(true);
+  }
+  async settings(list: ConfigEntry[]): Promise<void> {
+    expect((await this.ctx.put(`${this.url}/__test/settings`, { data: list })).ok()).toBe(true);
+  }
+  /** The default settings with some keys replaced (or removed with `undefined`). */
+  async patchSettings(changes: Record<string, unknown>): Promise<void> {
+    const current = (await (await this.ctx.get(`${this.url}/api/brivo/config?clave=&nueva_v=2`)).json()) as ConfigEntry[];
+    const next = current.filter((e) => !(e.clave in changes));
+    for (const [clave, valor] of Object.entries(changes)) if (valor !== undefined) next.push({ clave, valor });
+    await this.settings(next);
+  }
+  async fault(f: Fault): Promise<void> {
+    expect((await this.ctx.post(`${this.url}/__test/fault`, { data: f })).ok()).toBe(true);
+  }
+  async clearFaults(): Promise<void> {
+    await this.ctx.delete(`${this.url}/__test/faults`);
+  }
+  async log(): Promise<LoggedRequest[]> {
+    return (await (await this.ctx.get(`${this.url}/__test/log`)).json()) as LoggedRequest[];
+  }
+  async clearLog(): Promise<void> {
+    await this.ctx.delete(`${this.url}/__test/log`);
+  }
+}
+
+export const appUrl = () => process.env['E2E_APP_URL']!;
+export const phoneUrl = () => process.env['E2E_PHONE_URL']!;
+export const outsideUrl = () => process.env['E2E_OUTSIDE_URL']!;
+
+export const test = base.extend<{ server: ServerApi }>({
+  server: async ({}, use) => {
+    const ctx = await request.newContext();
+    const api = new ServerApi(ctx, process.env['E2E_SERVER_URL']!);
+    await api.reset();
+    await use(api);
+    await ctx.dispose();
+  },
+});
+
+/** Opens the app and waits for the contract tab. */
+export async function openApp(page: Page, base = appUrl()): Promise<void> {
+  await page.goto(base + '/');
+  await expect(page).toHaveURL(/\/tab\/registros/);
+}
+
+export { expect };

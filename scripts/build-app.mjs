@@ -1,0 +1,43 @@
+#!/usr/bin/env node
+// Builds the app for one server address: node scripts/build-app.mjs [--configuration X] [--output-path P]
+// SERVER_URL (default http://127.0.0.1:3000) must be HTTPS unless its host is a loopback address.
+import { spawnSync } from 'node:child_process';
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function checkServerUrl(raw) {
+  let url;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SERVER_URL no es una dirección válida: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new Error(`SERVER_URL debe usar HTTPS (solo se admite HTTP en loopback): ${raw}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function buildApp({ serverUrl, configuration, outputPath, quiet } = {}) {
+  const server = checkServerUrl(serverUrl ?? process.env.SERVER_URL ?? 'http://127.0.0.1:3000');
+  const args = ['ng', 'build', '--define', `SERVER_URL=${JSON.stringify(server)}`];
+  if (configuration) args.push('--configuration', configuration);
+  if (outputPath) args.push('--output-path', outputPath);
+  const r = spawnSync('npx', args, { stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
+  if (r.status !== 0) {
+    throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const opt = (name) => {
+    const i = process.argv.indexOf(name);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  try {
+    buildApp({ configuration: opt('--configuration'), outputPath: opt('--output-path') });
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+}
