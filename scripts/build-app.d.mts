@@ -1,0 +1,2 @@
+export function checkServerUrl(raw: string): string;
+export function buildApp(options?: { serverUrl?: string; configuration?: string; outputPath?: string; quiet?: boolean }): void;
