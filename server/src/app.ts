@@ -1,0 +1,195 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './account';
+import { apiRoutes } from './api';
+import { LoginThrottle, type ThrottleOptions } from './auth';
+import type { Ctx } from './context';
+import { openDb, type Db } from './db';
+import { errorPage, pageRoutes } from './pages';
+import { ensureSeeded } from './seed';
+import { SettingsStore, type Setting } from './settings';
+import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
+
+/** The nine headers the app puts on every request, GET included. */
+export const APP_REQUEST_HEADERS = [
+  'Content-Type',
+  'Cache-Control',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Allow-Headers',
+  'Access-Control-Allow-Methods',
+  'version',
+  'from',
+  'token',
+  'Authorization',
+];
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
+
+export interface ServerOptions {
+  /** SQLite file, created and seeded when new; ":memory:" (the default) for tests. */
+  dbFile?: string;
+  /** Editable JSON list of {clave, valor}; without it the built-in defaults are served. */
+  settingsFile?: string;
+  /** Origins admitted by CORS and allowed to frame the pages. */
+  appOrigins?: string[];
+  /** Registers the /__test/ routes, the request log and the faults. */
+  testApi?: boolean;
+  /** Base address used in the pages' links; a function is read at each request. */
+  publicUrl?: string | (() => string | undefined);
+  /** The outside page that the forum links to. */
+  outsideUrl?: string;
+  /** Requests per minute and client; false turns the limit off. */
+  rateLimit?: { max: number; timeWindowMs?: number } | false;
+  bodyLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+  /** Clock used for seeding, the latest-calls window, timestamps and the login lock. */
+  now?: () => number;
+  loginThrottle?: Partial<ThrottleOptions>;
+}
+
+export interface BrivoServer extends FastifyInstance {
+  db: Db;
+}
+
+const MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es un JSON válido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la petición no es correcta.'],
+  FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
+};
+
+/** Lets a plugin's hooks and decorations apply to the whole server. */
+function global<T extends FastifyPluginAsync>(plugin: T): T {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
+
+function checkOrigins(origins: string[]): string[] {
+  for (const o of origins) {
+    // They go into a CSP header: only scheme://host[:port].
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o)) throw new Error(`Origen no válido en APP_ORIGINS: ${o}`);
+  }
+  return origins;
+}
+
+export function buildServer(opts: ServerOptions = {}): BrivoServer {
+  const now = opts.now ?? Date.now;
+  const appOrigins = checkOrigins(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const publicUrl = typeof opts.publicUrl === 'function' ? opts.publicUrl : () => opts.publicUrl as string | undefined;
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: opts.bodyLimit ?? 64 * 1024,
+    // Query values stay text and bodies keep their JSON types: no coercion anywhere.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const db = openDb(opts.dbFile ?? ':memory:');
+  ensureSeeded(db, now());
+  const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
+  const throttle = new LoginThrottle({ maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle }, now);
+  const ctx: Ctx = { db, settings, now, appOrigins, publicUrl, outsideUrl: opts.outsideUrl ?? 'http://localhost:3999/fuera', throttle };
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // The app sends Content-Type: application/json on every request, also without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+  // The password-reset form posts as a plain HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  const log = new RequestLog();
+  const faults = new FaultStore();
+  if (opts.testApi) {
+    // First of all hooks, so that preflights answered by CORS are logged too.
+    app.addHook('onRequest', async (request) => log.start(request, now()));
+    app.addHook('preHandler', async (request) => {
+      const entry = log.get(request);
+      if (entry) entry.body = request.body ?? null;
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      const entry = log.get(request);
+      if (entry) entry.status = reply.statusCode;
+    });
+  }
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    maxAge: 600,
+  });
+
+  if (opts.rateLimit !== false) {
+    const limit = opts.rateLimit ?? { max: 600 };
+    app.register(rateLimit, {
+      global: true,
+      max: limit.max,
+      timeWindow: limit.timeWindowMs ?? 60_000,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        message: 'Demasiadas peticiones. Espere unos segundos y vuelva a intentarlo.',
+      }),
+    });
+  }
+
+  if (opts.testApi) {
+    app.register(
+      global(async (instance) => {
+        instance.addHook('onRequest', faultHook(faults, log));
+      }),
+    );
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status: number;
+    let message: string;
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+      const field = `${error.validationContext ?? ''}${first?.instancePath ?? ''}${missing ? `/${missing}` : ''}`;
+      status = 400;
+      message = `Datos no válidos: ${field || 'petición'}.`;
+    } else if (error.code && MESSAGES[error.code]) {
+      [status, message] = MESSAGES[error.code];
+    } else if (error.statusCode === 429) {
+      status = 429;
+      message = error.message;
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode;
+      message = 'La petición no es válida.';
+    } else {
+      request.log.error(error);
+      status = 500;
+      message = 'Error interno del servidor.';
+    }
+    if (request.routeOptions.config?.html) {
+      return errorPage(ctx, reply, status, message);
+    }
+    return reply.code(status).send({ message });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No existe esa dirección.' }));
+
+  app.register(apiRoutes(ctx));
+  app.register(accountRoutes(ctx));
+  app.register(pageRoutes(ctx));
+  if (opts.testApi) app.register(testRoutes(ctx, log, faults));
+
+  return app as unknown as BrivoServer;
+}
+
+export type { Setting };

@@ -1,0 +1,22 @@
+import type { LoginThrottle } from './auth';
+import type { Db } from './db';
+import type { SettingsStore } from './settings';
+
+/** What the route modules share. */
+export interface Ctx {
+  db: Db;
+  settings: SettingsStore;
+  now: () => number;
+  appOrigins: string[];
+  /** The server's base address as the app sees it; undefined: taken from the request. */
+  publicUrl: () => string | undefined;
+  outsideUrl: string;
+  throttle: LoginThrottle;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Errors of this route are answered as an HTML page instead of JSON. */
+    html?: boolean;
+  }
+}

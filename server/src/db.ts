@@ -1,0 +1,151 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Catalogue tables, calls and candidates are seed data and can be rebuilt at will;
+// accounts, tokens and profiles belong to users.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  clave TEXT PRIMARY KEY,
+  valor TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS provincias (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL UNIQUE,
+  estado TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS centros (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  provincia TEXT NOT NULL,
+  localidad TEXT NOT NULL,
+  tipo TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  centro_detalle_id INTEGER UNIQUE
+);
+CREATE TABLE IF NOT EXISTS categorias (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  tipo_personal_id INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS t_vinculaciones (
+  id TEXT PRIMARY KEY,
+  tipo_personal_id INTEGER NOT NULL,
+  codigo INTEGER NOT NULL,
+  nombre TEXT NOT NULL,
+  estado TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sistemas_acceso (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  estado TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS candidatos (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  categoria_id INTEGER NOT NULL REFERENCES categorias(id),
+  candidaturas TEXT NOT NULL,
+  puntuacion_baremada REAL NOT NULL,
+  puntuacion_autobaremada REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS contratos (
+  id INTEGER PRIMARY KEY,
+  centro_id INTEGER NOT NULL REFERENCES centros(id),
+  categoria_id INTEGER NOT NULL REFERENCES categorias(id),
+  candidato_id INTEGER REFERENCES candidatos(id),
+  created_ts INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  sistema_acceso INTEGER NOT NULL,
+  t_vinculacion INTEGER NOT NULL,
+  tipo_contrato TEXT NOT NULL,
+  nota REAL NOT NULL,
+  n_nombramientos_utimo_anio INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS contratos_fecha ON contratos (created_ts DESC, id DESC);
+CREATE INDEX IF NOT EXISTS contratos_centro ON contratos (centro_id);
+CREATE INDEX IF NOT EXISTS contratos_categoria ON contratos (categoria_id);
+
+CREATE TABLE IF NOT EXISTS usuarios (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  platform TEXT NOT NULL DEFAULT '',
+  device_id TEXT NOT NULL DEFAULT '',
+  push_id TEXT,
+  last_activity TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+-- Score bounds and the push switch keep the JSON type they arrived with (number or text),
+-- hence the columns without a declared type.
+CREATE TABLE IF NOT EXISTS perfiles (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  provincias TEXT NOT NULL DEFAULT '',
+  centros_ids TEXT NOT NULL DEFAULT '',
+  categorias_ids TEXT NOT NULL DEFAULT '',
+  t_vinculaciones_ids TEXT NOT NULL DEFAULT '',
+  accesos_ids TEXT NOT NULL DEFAULT '',
+  nota_corte_min,
+  nota_corte,
+  push_activo,
+  candidato_ids TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS perfiles_usuario ON perfiles (usuario_id);
+CREATE TABLE IF NOT EXISTS perfiles_dispositivo (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL UNIQUE,
+  platform TEXT NOT NULL DEFAULT '',
+  nombre TEXT NOT NULL DEFAULT '',
+  provincias TEXT NOT NULL DEFAULT '',
+  centros_ids TEXT NOT NULL DEFAULT '',
+  categorias_ids TEXT NOT NULL DEFAULT '',
+  t_vinculaciones_ids TEXT NOT NULL DEFAULT '',
+  accesos_ids TEXT NOT NULL DEFAULT '',
+  nota_corte_min,
+  nota_corte,
+  push_activo,
+  candidato_ids TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dispositivos (
+  device_id TEXT PRIMARY KEY,
+  push_id TEXT,
+  last_activity TEXT
+);
+`;
+
+const USER_TABLES = ['tokens', 'perfiles', 'perfiles_dispositivo', 'dispositivos', 'usuarios'];
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function clearUserData(db: Db): void {
+  db.transaction(() => {
+    for (const t of USER_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+export function getMeta(db: Db, clave: string): string | undefined {
+  const row = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(clave) as { valor: string } | undefined;
+  return row?.valor;
+}
+
+export function setMeta(db: Db, clave: string, valor: string): void {
+  db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor').run(clave, valor);
+}

@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { clearUserData } from './db';
+import { seedAll } from './seed';
+import type { Setting } from './settings';
+
+// Hooks and routes that browser tests use to set the stage and to see what the app sent.
+// Registered only when the server runs for tests.
+
+export const TEST_PREFIX = '/__test/';
+
+export interface LogEntry {
+  seq: number;
+  time: number;
+  method: string;
+  path: string;
+  query: string;
+  headers: [string, string][];
+  body: unknown;
+  preflight: boolean;
+  status: number | null;
+  fault: boolean;
+}
+
+export class RequestLog {
+  private entries: LogEntry[] = [];
+  private seq = 0;
+  private byRequest = new WeakMap<object, LogEntry>();
+
+  constructor(private readonly max = 5000) {}
+
+  start(request: FastifyRequest, time: number): void {
+    const [path, query = ''] = splitUrl(request.raw.url ?? '/');
+    if (path.startsWith(TEST_PREFIX)) return;
+    const raw = request.raw.rawHeaders;
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i], raw[i + 1]]);
+    const entry: LogEntry = {
+      seq: ++this.seq,
+      time,
+      method: request.method,
+      path,
+      query,
+      headers,
+      body: null,
+      preflight: request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined,
+      status: null,
+      fault: false,
+    };
+    this.entries.push(entry);
+    if (this.entries.length > this.max) this.entries.shift();
+    this.byRequest.set(request, entry);
+  }
+
+  get(request: FastifyRequest): LogEntry | undefined {
+    return this.byRequest.get(request);
+  }
+
+  list(): LogEntry[] {
+    return this.entries;
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+export interface Fault {
+  id: number;
+  method: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export class FaultStore {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(f: Omit<Fault, 'id'>): Fault {
+    const fault = { ...f, id: this.nextId++, method: (f.method || '*').toUpperCase(), path: f.path.startsWith('/') ? f.path : `/${f.path}` };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first fault for this request, counted as used. */
+  take(method: string, path: string): Fault | undefined {
+    let decoded = path;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      // keep the raw path
+    }
+    const i = this.faults.findIndex((f) => (f.method === '*' || f.method === method) && (f.path === path || f.path === decoded));
+    if (i < 0) return undefined;
+    const f = this.faults[i];
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) this.faults.splice(i, 1);
+    }
+    return f;
+  }
+
+  list(): Fault[] {
+    return this.faults;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}
+
+function splitUrl(url: string): [string, string?] {
+  const i = url.indexOf('?');
+  return i < 0 ? [url] : [url.slice(0, i), url.slice(i + 1)];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** onRequest hook that carries out the faults; it runs after CORS, so a browser can read them. */
+export function faultHook(faults: FaultStore, log: RequestLog) {
+  return async function (request: FastifyRequest, reply: FastifyReply) {
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) return;
+    const [path] = splitUrl(request.raw.url ?? '/');
+    if (path.startsWith(TEST_PREFIX)) return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    const entry = log.get(request);
+    if (entry) entry.fault = true;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      const socket = request.raw.socket as { destroy?: () => void } | undefined;
+      if (socket && typeof socket.destroy === 'function') socket.destroy();
+      else reply.raw.destroy();
+      return reply;
+    }
+    if (fault.status === undefined) return;
+    const isText = typeof fault.body === 'string';
+    const type = fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8');
+    const payload = isText ? (fault.body as string) : JSON.stringify(fault.body ?? {});
+    reply.code(fault.status).header('content-type', type).send(payload);
+    return reply;
+  };
+}
+
+const faultBody = {
+  type: 'object',
+  required: ['path'],
+  properties: {
+    method: { type: 'string', maxLength: 10 },
+    path: { type: 'string', minLength: 1, maxLength: 500 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    body: {},
+    contentType: { type: 'string', maxLength: 200 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+    drop: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+  additionalProperties: false,
+} as const;
+
+export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
+  return async function (app: FastifyInstance) {
+    app.post('/__test/reset', async () => {
+      seedAll(ctx.db, ctx.now());
+      clearUserData(ctx.db);
+      ctx.throttle.clear();
+      ctx.settings.restore();
+      log.clear();
+      faults.clear();
+      return { ok: true };
+    });
+
+    app.put<{ Body: Setting[] }>(
+      '/__test/settings',
+      {
+        schema: {
+          body: {
+            type: 'array',
+            maxItems: 2000,
+            items: { type: 'object', required: ['clave', 'valor'], properties: { clave: { type: 'string', maxLength: 200 }, valor: {} } },
+          },
+        },
+      },
+      async (request) => {
+        ctx.settings.replace(request.body);
+        return ctx.settings.list();
+      },
+    );
+
+    app.post<{ Body: Omit<Fault, 'id'> }>('/__test/fault', { schema: { body: faultBody } }, async (request) => faults.add(request.body));
+    app.get('/__test/faults', async () => faults.list());
+    app.delete('/__test/faults', async () => {
+      faults.clear();
+      return { ok: true };
+    });
+
+    app.get('/__test/log', async () => log.list());
+    app.delete('/__test/log', async () => {
+      log.clear();
+      return { ok: true };
+    });
+
+    app.get('/__test/accounts', async () =>
+      ctx.db.prepare('SELECT id, email, password_hash FROM usuarios ORDER BY id').all(),
+    );
+  };
+}
