@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ChoiceItem, ChoiceResult } from './choice-dialog';
+import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-selection';
+
+/**
+ * The searchable choice dialog, shown in a modal sheet by `openChoiceDialog`. Its inputs are
+ * plain properties because the modal assigns them before the first render; they are copied
+ * into signals once, at set-up.
+ */
+@Component({
+  selector: 'app-choice-dialog',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="choice-cancel" (click)="cancel()">Cancelar</ion-button>
+        </ion-buttons>
+        <ion-title>{{ heading() }}</ion-title>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar placeholder="Buscador" [debounce]="0" (ionInput)="search($event)"></ion-searchbar>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="choice-items">
+        @for (item of shown(); track item.value) {
+          <ion-item>
+            <ion-checkbox
+              justify="start"
+              labelPlacement="end"
+              [checked]="ticked().has(item.value)"
+              (ionChange)="toggle(item)"
+              >{{ item.label }}</ion-checkbox
+            >
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <div class="choice-footer">
+          <ion-button fill="clear" class="choice-clear" [disabled]="!anyTicked()" (click)="clear()">Limpiar</ion-button>
+          @if (several()) {
+            <ion-button fill="clear" class="choice-all" (click)="all()">{{ anyTicked() ? 'Ninguna' : 'Todas' }}</ion-button>
+          }
+          <ion-button fill="clear" class="choice-ok" (click)="ok()">OK</ion-button>
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .choice-footer {
+      display: flex;
+      justify-content: space-around;
+    }
+    .choice-footer ion-button {
+      flex: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
+})
+export class ChoiceDialogComponent implements OnInit {
+  @Input() title = '';
+  @Input() items: ChoiceItem[] = [];
+  @Input() selected: string[] = [];
+  @Input() multiple = true;
+
+  /** The sheet this dialog lives in (absent when it is drawn on its own). */
+  private readonly sheet = inject(IonModalToken, { optional: true });
+
+  protected readonly heading = signal('');
+  protected readonly several = signal(true);
+  private readonly offered = signal<readonly ChoiceItem[]>([]);
+  private readonly query = signal('');
+  protected readonly ticked = signal<ReadonlySet<string>>(new Set());
+  protected readonly shown = computed(() => narrowItems(this.offered(), this.query()));
+  protected readonly anyTicked = computed(() => this.ticked().size > 0);
+
+  ngOnInit(): void {
+    this.heading.set(this.title);
+    this.several.set(this.multiple !== false);
+    this.offered.set(this.items ?? []);
+    const opened = this.selected ?? [];
+    this.ticked.set(new Set(this.several() ? opened : opened.slice(0, 1)));
+  }
+
+  protected search(event: Event): void {
+    const value = (event.target as HTMLIonSearchbarElement | null)?.value;
+    this.query.set(value ?? '');
+  }
+
+  protected toggle(item: ChoiceItem): void {
+    this.ticked.set(toggleValue(this.ticked(), item.value, this.several()));
+  }
+
+  protected all(): void {
+    this.ticked.set(toggleAll(this.ticked(), this.shown()));
+  }
+
+  protected cancel(): void {
+    this.close({ role: 'cancel', values: [...(this.selected ?? [])] });
+  }
+
+  protected clear(): void {
+    this.close({ role: 'clear', values: [] });
+  }
+
+  protected ok(): void {
+    this.close({ role: 'ok', values: tickedInOrder(this.offered(), this.ticked(), this.selected ?? []) });
+  }
+
+  private close(result: ChoiceResult): void {
+    void this.sheet?.dismiss(result, result.role);
+  }
+}

@@ -1,0 +1,51 @@
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { ChoiceDialogComponent } from './choice-dialog.component';
+
+/** One entry of a choice dialog: the value it stands for and the text shown. */
+export interface ChoiceItem {
+  value: string;
+  label: string;
+}
+
+/**
+ * How a choice dialog closed. "ok": the ticked values, in the order of the items. "clear": the
+ * user emptied the choice (values is empty). "cancel": nothing applies; values is the choice
+ * the dialog was opened with.
+ */
+export interface ChoiceResult {
+  role: 'ok' | 'clear' | 'cancel';
+  values: string[];
+}
+
+export interface ChoiceDialogOptions {
+  title: string;
+  items: ChoiceItem[];
+  selected: string[];
+  /** Several ticks (the default) or a single one. */
+  multiple?: boolean;
+}
+
+/**
+ * Opens the searchable choice dialog in a modal sheet and resolves when it closes. Closing it
+ * any other way than with its buttons (back button, backdrop) counts as "Cancelar".
+ */
+export async function openChoiceDialog(modalCtrl: ModalController, options: ChoiceDialogOptions): Promise<ChoiceResult> {
+  const selected = [...options.selected];
+  const sheet = await modalCtrl.create({
+    component: ChoiceDialogComponent,
+    componentProps: {
+      title: options.title,
+      items: options.items,
+      selected,
+      multiple: options.multiple ?? true,
+    },
+  });
+  await sheet.present();
+  const { data } = await sheet.onWillDismiss<ChoiceResult>();
+  return isChoiceResult(data) ? data : { role: 'cancel', values: selected };
+}
+
+function isChoiceResult(data: unknown): data is ChoiceResult {
+  const r = data as ChoiceResult | undefined;
+  return !!r && (r.role === 'ok' || r.role === 'clear' || r.role === 'cancel') && Array.isArray(r.values);
+}
