@@ -3,11 +3,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
+import { EmbeddedScreenViewComponent } from '../../services/embedded/embedded-screen-view.component';
+import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-screen';
 
 @Component({
   selector: 'app-foro',
   templateUrl: './foro.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PubliLineComponent, EmbeddedScreenViewComponent],
 })
-export class ForoPage {}
+export class ForoPage {
+  protected readonly screen = injectEmbeddedScreen('foro');
+}

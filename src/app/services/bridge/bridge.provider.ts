@@ -1,18 +1,106 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppProvider } from '../app/app.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+
+/** Anything a message can be posted to: an embedded page frame, a window. */
+export interface MessageTarget {
+  postMessage(data: unknown, targetOrigin: string): void;
+}
+
+/** What the listener needs of a received message. */
+export interface PageMessageEvent {
+  origin: string;
+  data: unknown;
+}
+
+/** What the app can be asked to do by a page. */
+export interface PageActions {
+  openBrowser(url: string): void;
+  share(message: string, subject: string | undefined, file: string | undefined): void;
+  toProfile(): void;
+}
+
+/** Schemes that "submit" may open: a page must not get script run in the app's own origin. */
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Acts on one page message. Only the server's own pages are listened to, and only objects with
+ * a non-empty text `el` naming one of the four actions, compared exactly. Anything else is
+ * dropped without a trace; nothing here throws.
+ */
+export function actOnPageMessage(event: PageMessageEvent, serverOrigin: string, actions: PageActions): void {
+  if (event.origin !== serverOrigin) return;
+  const data = event.data;
+  if (typeof data !== 'object' || data === null) return;
+  const message = data as Record<string, unknown>;
+  const el = message['el'];
+  if (typeof el !== 'string' || el === '') return;
+  switch (el) {
+    case 'submit': {
+      const url = text(message['msg']);
+      if (url !== '' && OPENABLE.test(url)) actions.openBrowser(url);
+      return;
+    }
+    case 'screenshot': {
+      const file = text(message['msg']);
+      actions.share(text(message['titulo']), undefined, file === '' ? undefined : file);
+      return;
+    }
+    case 'compartir_cuadrante':
+      actions.share(text(message['msg']), 'compartir_cuadrante', undefined);
+      return;
+    case 'rellenar_perfil':
+      actions.toProfile();
+      return;
+    default:
+      return;
+  }
+}
 
 /** Messages between the app and the server pages shown in embedded views. */
 @Injectable({ providedIn: 'root' })
 export class BridgeProvider {
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(NavController);
   private installed = false;
 
-  /** Installs the page-message listener once. */
+  private readonly actions: PageActions = {
+    // The address opens exactly as the page sent it: no device id is added.
+    openBrowser: (url) => this.app.openBrowser(url, false),
+    share: (message, subject, file) => this.utils.shared(message, subject, file, undefined),
+    toProfile: () => {
+      this.app.rellenarPerfil = true;
+      this.nav.navigateRoot('/tab/perfil').catch((e) => console.error('No se pudo abrir el perfil', e));
+    },
+  };
+
+  /** Installs the page-message listener once; it serves every embedded view at the same time. */
   install(): void {
     if (this.installed) return;
     this.installed = true;
     window.addEventListener('message', (event) => this.parentBindingListener(event));
   }
 
-  parentBindingListener(_event: MessageEvent): void {
-    // Acted on by the message table.
+  parentBindingListener(event: PageMessageEvent): void {
+    try {
+      actOnPageMessage(event, this.app.constantes.serverOrigin, this.actions);
+    } catch (e) {
+      // A page must never be able to break the app; the services above log their own failures.
+      console.error('Mensaje de página no atendido', e);
+    }
+  }
+
+  /** The access token stored right now, for the server's own page in `target` only. */
+  sendToken(target: MessageTarget | null | undefined): void {
+    target?.postMessage({ id: 'token_user', data: this.app.getToken() ?? null }, this.app.constantes.serverOrigin);
+  }
+
+  /** The app's version code, also for the server's own page only. */
+  sendVersion(target: MessageTarget | null | undefined): void {
+    target?.postMessage({ id: 'version', data: this.app.version }, this.app.constantes.serverOrigin);
   }
 }

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
+import { EmbeddedScreen } from './embedded-screen';
+
+/**
+ * The content area of a tab screen that shows a server page: the page at full size and, centred
+ * over it, "Recargar" once its timer has fired. Anything projected (the roster's login panel)
+ * is drawn above both.
+ */
+@Component({
+  selector: 'app-embedded-screen-view',
+  template: `
+    @for (key of screen().loadKeys(); track key) {
+      <app-embedded-page #page [src]="screen().rutaIframe()" (loaded)="screen().onLoad(page)" />
+    }
+    @if (screen().showReload()) {
+      <ion-button class="recargar" (click)="screen().onCLickReload()">Recargar</ion-button>
+    }
+    <ng-content />
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+    .recargar {
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      transform: translate(-50%, -50%);
+      z-index: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [EmbeddedPageComponent, IonButton],
+})
+export class EmbeddedScreenViewComponent {
+  readonly screen = input.required<EmbeddedScreen>();
+}

@@ -1,0 +1,199 @@
+import { computed, signal } from '@angular/core';
+import { Constantes } from '../../models/constantes';
+import { CONFIG_KEYS, isPositiveNumber } from '../../models/settings';
+import type { AppProvider, Tab } from '../app/app.provider';
+import type { BridgeProvider, MessageTarget } from '../bridge/bridge.provider';
+import type { Events } from '../events/events';
+import type { UtilsProvider } from '../utils/utils.provider';
+
+/** The tab screens that show a server page. */
+export type ScreenId = 'cuadrante' | 'creditos' | 'utilidades' | 'foro' | 'extra1';
+
+export interface ScreenRule {
+  /** Analytics action of the screen's "Page" event. */
+  analytics: string;
+  /** Message posted to the page after each finished load. */
+  after: 'token' | 'version' | 'nothing';
+  /** The address is built again after a login or registration ("do:reload"). */
+  reloadOnLogin: boolean;
+  /** The screen offers "Recargar" (and builds its address more than once). */
+  recargar: boolean;
+}
+
+export const SCREEN_RULES: Readonly<Record<ScreenId, ScreenRule>> = {
+  cuadrante: { analytics: 'CuadrantePage', after: 'token', reloadOnLogin: true, recargar: true },
+  creditos: { analytics: 'CreditosPage', after: 'token', reloadOnLogin: false, recargar: true },
+  utilidades: { analytics: 'UtilidadesPage', after: 'version', reloadOnLogin: true, recargar: true },
+  foro: { analytics: 'ForoPage', after: 'nothing', reloadOnLogin: false, recargar: false },
+  extra1: { analytics: 'Extra1Page', after: 'nothing', reloadOnLogin: false, recargar: true },
+};
+
+/** Values that go into a page address, inserted as they are held (no percent-encoding). */
+export interface AddressValues {
+  deviceId: string;
+  /** The stored access token; none is written as the four letters "null". */
+  token: string | null | undefined;
+  version: string | number;
+  /** Cache-breaking number, 0 to 99. */
+  random: number;
+  /** Accommodation only: the requests page instead of the booking search. */
+  solicitudes?: boolean;
+}
+
+export function screenQuery(screen: ScreenId, v: AddressValues): string {
+  const t = v.token ?? 'null';
+  const d = v.deviceId;
+  switch (screen) {
+    case 'cuadrante':
+      return `?access_token=${t}&device_id=${d}&v=${v.version}&refresh=${v.random}`;
+    case 'creditos':
+      return `?device_id=${d}&access_token=${t}&nueva_v=2`;
+    case 'utilidades':
+      return `?access_token=${t}&device_id=${d}`;
+    case 'foro':
+    case 'extra1':
+      return `?device_id=${d}&nueva_v=2`;
+  }
+}
+
+export function screenBase(c: Constantes, screen: ScreenId, solicitudes = false): string {
+  switch (screen) {
+    case 'cuadrante':
+      return c.IFRAME_REST_CUADRANTE();
+    case 'creditos':
+      return c.IFRAME_REST_CREDITOS();
+    case 'utilidades':
+      return c.IFRAME_REST_UTILES();
+    case 'foro':
+      return c.IFRAME_REST_FORO();
+    case 'extra1':
+      return c.IFRAME_REST_EXTRA1(solicitudes);
+  }
+}
+
+/** The query (`param`) and the full address (`rutaIframe`) of a screen's page. */
+export function pageAddress(c: Constantes, screen: ScreenId, v: AddressValues): { param: string; rutaIframe: string } {
+  const param = screenQuery(screen, v);
+  return { param, rutaIframe: screenBase(c, screen, v.solicitudes === true) + param };
+}
+
+/** A whole number from 0 to 99, uniformly. */
+export function randomR(random: () => number = Math.random): number {
+  return Math.min(99, Math.floor(random() * 100));
+}
+
+/** The accommodation entry of the tab menu, if the menu has one. */
+export function extra1Tab(tabs: readonly Tab[] | undefined): Tab | undefined {
+  return tabs?.find((t) => t.id === 'extra1');
+}
+
+/** The menu with the accommodation badge cleared: a new list, so the tab bar redraws. */
+export function withExtra1Cleared(tabs: readonly Tab[] | undefined): Tab[] | undefined {
+  if (!tabs) return tabs;
+  return tabs.map((t) => (t.id === 'extra1' ? { ...t, notif: 0 } : t));
+}
+
+export const RELOAD_BUTTON_MS = 5000;
+export const BADGE_CLEAR_MS = 3000;
+
+export interface EmbeddedScreenDeps {
+  app: Pick<AppProvider, 'constantes' | 'getToken' | 'version' | 'isApp' | 'tabs' | 'trackEvent'>;
+  utils: Pick<UtilsProvider, 'showLoading' | 'dismiissLoading' | 'getProperty'>;
+  events: Pick<Events, 'subscribe'>;
+  bridge: Pick<BridgeProvider, 'sendToken' | 'sendVersion'>;
+  /** The `title` query of the route that shows the screen, read at each address build. */
+  routeTitle: () => string | null | undefined;
+  random?: () => number;
+}
+
+/**
+ * State and behaviour of a tab screen that shows a server page: the address build with its
+ * "Recargar" timer, the finished-load handling with its message to the page, and the
+ * accommodation path with its badge. The page components only draw it.
+ */
+export class EmbeddedScreen {
+  readonly rule: ScreenRule;
+  readonly title = signal('');
+  /** Query string last built. */
+  param = '';
+  readonly rutaIframe = signal('');
+  readonly showReload = signal(false);
+  readonly showIframe = signal(false);
+  /**
+   * One key per address build. The view keyed on it is created anew at every build, so the
+   * page loads again even when the address has not changed (credits, the same R twice).
+   */
+  private readonly builds = signal(0);
+  readonly loadKeys = computed(() => [this.builds()]);
+  private built = false;
+
+  constructor(
+    readonly screen: ScreenId,
+    private readonly deps: EmbeddedScreenDeps,
+  ) {
+    this.rule = SCREEN_RULES[screen];
+  }
+
+  /** What a screen does once, when it is created. */
+  start(): void {
+    const { app, utils, events } = this.deps;
+    void utils.showLoading(false);
+    if (app.isApp) app.trackEvent('Page', this.rule.analytics);
+    // A login or registration brings a new token: show the page again, without the indicator.
+    if (this.rule.reloadOnLogin) events.subscribe('do:reload', () => this.getUrl());
+    this.getUrl();
+  }
+
+  getUrl(): void {
+    const { app } = this.deps;
+    const solicitudes = this.screen === 'extra1' && this.accommodationRequests();
+    const { param, rutaIframe } = pageAddress(app.constantes, this.screen, {
+      deviceId: app.constantes.ID_DEVICE,
+      token: app.getToken(),
+      version: app.version,
+      random: randomR(this.deps.random),
+      solicitudes,
+    });
+    this.param = param;
+    this.rutaIframe.set(rutaIframe);
+    const title = this.deps.routeTitle();
+    if (title) this.title.set(title);
+    if (this.rule.recargar) setTimeout(() => this.showReload.set(true), RELOAD_BUTTON_MS);
+    this.builds.update((n) => n + 1);
+    this.built = true;
+  }
+
+  /** Each finished load of the page, also after navigations inside it and failed loads. */
+  onLoad(frame: MessageTarget | null | undefined): void {
+    this.showIframe.set(true);
+    void this.deps.utils.dismiissLoading();
+    this.sendToken(frame);
+  }
+
+  /** Hands the page what it needs: the token (roster, credits) or the version (utilities). */
+  sendToken(frame: MessageTarget | null | undefined): void {
+    if (this.rule.after === 'token') this.deps.bridge.sendToken(frame);
+    else if (this.rule.after === 'version') this.deps.bridge.sendVersion(frame);
+  }
+
+  onCLickReload(): void {
+    if (!this.rule.recargar) return;
+    void this.deps.utils.showLoading(false);
+    this.showReload.set(false);
+    this.getUrl();
+  }
+
+  /**
+   * The requests page while the menu announces accommodation notifications, cleared from the
+   * tab 3000 ms later. When the menu has no accommodation tab (the start-up can still open this
+   * screen for pending notifications), the setting itself decides the first build only.
+   */
+  private accommodationRequests(): boolean {
+    const { app, utils } = this.deps;
+    const tab = extra1Tab(app.tabs());
+    if (!tab) return !this.built && isPositiveNumber(utils.getProperty(CONFIG_KEYS.notifExtra1));
+    if (!isPositiveNumber(tab.notif)) return false;
+    setTimeout(() => app.tabs.set(withExtra1Cleared(app.tabs())), BADGE_CLEAR_MS);
+    return true;
+  }
+}

@@ -1,0 +1,22 @@
+import { inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AppProvider } from '../app/app.provider';
+import { BridgeProvider } from '../bridge/bridge.provider';
+import { Events } from '../events/events';
+import { UtilsProvider } from '../utils/utils.provider';
+import { EmbeddedScreen, ScreenId } from './embedded-screen';
+
+/** Creates and starts a screen's state; call it where `inject` works (a field of the page). */
+export function injectEmbeddedScreen(screen: ScreenId): EmbeddedScreen {
+  const route = inject(ActivatedRoute);
+  const state = new EmbeddedScreen(screen, {
+    app: inject(AppProvider),
+    utils: inject(UtilsProvider),
+    events: inject(Events),
+    bridge: inject(BridgeProvider),
+    // Read at each build: the tab bar reuses the screen and hands it the route of the visit.
+    routeTitle: () => route.snapshot.queryParamMap.get('title'),
+  });
+  state.start();
+  return state;
+}
