@@ -1,0 +1,149 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppProvider } from '../app/app.provider';
+import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
+import { BridgeProvider } from './bridge.provider';
+
+const SERVER = 'https://api.brivocontratos.es';
+const ACTIONS = ['submit', 'screenshot', 'compartir_cuadrante', 'rellenar_perfil'];
+
+type Effect = unknown[];
+
+/** What a message may make the app do, worked out from the message table alone. */
+function expectedEffects(origin: string, data: unknown): { calls: Effect[]; nav: string[]; rellenar: boolean } {
+  const none = { calls: [], nav: [], rellenar: false };
+  if (origin !== SERVER || typeof data !== 'object' || data === null) return none;
+  const m = data as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const sheet = (text: string, title?: string, file?: string) => {
+    const o: Record<string, string> = {};
+    if (text) o['text'] = text;
+    if (title) o['title'] = title;
+    if (file) o['file'] = file;
+    return { calls: [['share', 'share', [o]]], nav: [], rellenar: false };
+  };
+  switch (m['el']) {
+    case 'submit': {
+      const url = str(m['msg']);
+      if (!/^(https?|mailto|tel):/i.test(url)) return none;
+      return { calls: [['analytics', 'event', ['URL_OPEN', url]], ['browser', 'open', [url]]], nav: [], rellenar: false };
+    }
+    case 'screenshot':
+      return sheet(str(m['titulo']), undefined, str(m['msg']));
+    case 'compartir_cuadrante':
+      return sheet(str(m['msg']), 'compartir_cuadrante');
+    case 'rellenar_perfil':
+      return { calls: [], nav: ['/tab/perfil'], rellenar: true };
+    default:
+      return none;
+  }
+}
+
+const origins = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(SERVER) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      'http://api.brivocontratos.es',
+      'https://api.brivocontratos.es:8443',
+      'https://api.brivocontratos.es.evil.example',
+      'https://API.brivocontratos.es',
+      SERVER + '/',
+      'http://localhost:8100',
+      'null',
+      '',
+    ),
+  },
+  { weight: 1, arbitrary: fc.webUrl().map((u) => new URL(u).origin) },
+);
+
+const elNames = fc.oneof(
+  { weight: 5, arbitrary: fc.constantFrom(...ACTIONS) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...ACTIONS), fc.constantFrom('upper', 'capital', 'space', 'nul'))
+      .map(([a, how]) =>
+        how === 'upper' ? a.toUpperCase() : how === 'capital' ? a[0].toUpperCase() + a.slice(1) : how === 'space' ? ` ${a}` : `${a}\u0000`,
+      ),
+  },
+  { weight: 1, arbitrary: fc.constantFrom('', 'token_user', 'version', '__proto__', 'constructor', 'toString') },
+  { weight: 1, arbitrary: fc.anything() },
+);
+
+const fieldValues = fc.oneof(
+  fc.string(),
+  fc.webUrl(),
+  fc.constantFrom('', 'javascript:alert(1)', 'JAVASCRIPT:x', 'data:image/png;base64,AAAA', 'mailto:a@b.es', 'file:///etc/passwd'),
+  fc.anything(),
+);
+
+const nearValid = fc.record(
+  { el: elNames, msg: fieldValues, titulo: fieldValues, data: fc.anything(), id: fc.constantFrom('token_user', 'version') },
+  { requiredKeys: [] },
+);
+
+describe('page messages, fuzzed', () => {
+  const kit = new FakeDeviceKit({}, { store: new MemoryStore() });
+  const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
+  let app: AppProvider;
+  let bridge: BridgeProvider;
+  const errors = vi.spyOn(console, 'error');
+
+  beforeAll(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), ...kit.providers(), { provide: NavController, useValue: nav }],
+    });
+    app = TestBed.inject(AppProvider);
+    bridge = TestBed.inject(BridgeProvider);
+    await app.identityReady;
+    app.setToken('tok');
+    app.setVersion(131);
+    app.connectionVersion = 2;
+    app.userLogin.set(true);
+    app.config.set([{ clave: 'NOTIF_EXTRA1', valor: '2' }]);
+    app.tabs.set([{ id: 'extra1', title: 'Alojamientos', root: 'extra1', icon: 'home', activo: 1, notif: '2' }]);
+  });
+  afterAll(() => errors.mockRestore());
+
+  /** Everything of the shared state that no message may touch. */
+  const snapshot = () =>
+    JSON.stringify({
+      store: [...(kit.store as MemoryStore).data],
+      secure: [...kit.secureStore.data],
+      token: app.getToken(),
+      ids: [app.constantes.ID_DEVICE, app.constantes.PLATFORM, app.constantes.SERVIDOR],
+      flags: [app.isApp, app.connectionVersion, app.userLogin(), app.profileSelected, app.version, app.publicText()],
+      menu: app.tabs(),
+      config: app.config(),
+      usuario: [app.usuario.id, app.usuario.email, app.usuario.profiles],
+      ads: [app.interactionUser_, app.timesShowedPubli, app.publicidadBanner, app.publicidadInter],
+    });
+
+  const check = (origin: string, data: unknown) => {
+    kit.log.calls.length = 0;
+    nav.navigateRoot.mockClear();
+    errors.mockClear();
+    app.rellenarPerfil = false;
+    const before = snapshot();
+    bridge.parentBindingListener({ origin, data });
+    const want = expectedEffects(origin, data);
+    expect(kit.log.calls.map((c) => [c.service, c.method, c.args])).toEqual(want.calls);
+    expect(nav.navigateRoot.mock.calls.map((c) => c[0])).toEqual(want.nav);
+    expect(app.rellenarPerfil).toBe(want.rellenar);
+    expect(snapshot()).toBe(before);
+    // Nothing was thrown and caught on the way.
+    expect(errors).not.toHaveBeenCalled();
+  };
+
+  it('random messages from any origin do only what the table says, and never throw', () => {
+    fc.assert(fc.property(origins, fc.anything({ withNullPrototype: true, withMap: true, withSet: true }), check), { numRuns: 5000 });
+  });
+
+  it('near-valid messages from the server and its look-alikes do only what the table says', () => {
+    fc.assert(fc.property(origins, nearValid, check), { numRuns: 10000 });
+  });
+});
