@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { PROFILE_COLUMNS, PROFILE_FIELDS_SCHEMA, profileRecord, toStored, type ProfileInput, type ProfileRow } from './profiles';
+import {
+  PROFILE_COLUMNS,
+  PROFILE_FIELDS_SCHEMA,
+  profileRecord,
+  toStored,
+  type ProfileInput,
+  type ProfileRow,
+} from './profiles';
 import { localDateTime, splitList, startOfLocalDay } from './util';
 
 export const PAGE_SIZE = 20;
@@ -61,66 +68,83 @@ export function apiRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
     const { db } = ctx;
 
-    app.get<{ Querystring: ContratosQuery }>('/api/brivo/contratos', { schema: { querystring: contratosQuery } }, async (request) => {
-      const q = request.query;
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      const inList = (expr: string, values: (string | number)[]) => {
-        if (!values.length) return;
-        where.push(`${expr} IN (${marks(values.length)})`);
-        params.push(...values);
-      };
-      inList('c.categoria_id', splitList(q.categoriasIds).map(Number));
-      inList('c.centro_id', splitList(q.centrosIds).map(Number));
-      inList('ce.provincia', splitList(q.provincias));
-      inList("(ca.tipo_personal_id || '-' || c.t_vinculacion)", splitList(q.t_vinculacion));
-      inList('c.sistema_acceso', splitList(q.sistema_acceso).map(Number));
-      if (q.nota !== undefined) {
-        where.push('c.nota <= ?');
-        params.push(Number(q.nota.replace(',', '.')));
-      }
-      if (q.ultimosContratos !== 'false') {
-        where.push('c.created_ts >= ?');
-        params.push(startOfLocalDay(ctx.now(), -(LATEST_DAYS - 1)));
-      }
-      const from = `FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
+    app.get<{ Querystring: ContratosQuery }>(
+      '/api/brivo/contratos',
+      { schema: { querystring: contratosQuery } },
+      async (request) => {
+        const q = request.query;
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        const inList = (expr: string, values: (string | number)[]) => {
+          if (!values.length) return;
+          where.push(`${expr} IN (${marks(values.length)})`);
+          params.push(...values);
+        };
+        inList('c.categoria_id', splitList(q.categoriasIds).map(Number));
+        inList('c.centro_id', splitList(q.centrosIds).map(Number));
+        inList('ce.provincia', splitList(q.provincias));
+        inList("(ca.tipo_personal_id || '-' || c.t_vinculacion)", splitList(q.t_vinculacion));
+        inList('c.sistema_acceso', splitList(q.sistema_acceso).map(Number));
+        if (q.nota !== undefined) {
+          where.push('c.nota <= ?');
+          params.push(Number(q.nota.replace(',', '.')));
+        }
+        if (q.ultimosContratos !== 'false') {
+          where.push('c.created_ts >= ?');
+          params.push(startOfLocalDay(ctx.now(), -(LATEST_DAYS - 1)));
+        }
+        const from = `FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
         ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
-      const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...params) as { total: number };
-      const page = Math.max(1, Number(q.page ?? '1'));
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
+        const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...params) as {
+          total: number;
+        };
+        const page = Math.max(1, Number(q.page ?? '1'));
+        const rows = db
+          .prepare(
+            `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
              c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
              ca.nombre AS categoria_nombre, ca.tipo_personal_id
            ${from} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ContratoRow[];
-      const offset = (page - 1) * PAGE_SIZE;
-      return {
-        current_page: page,
-        data: rows.map((r) => ({
-          id: r.id,
-          centro: { id: r.centro_id, nombre: r.centro_nombre, provincia: r.provincia, centro_detalle_id: r.centro_detalle_id },
-          categoria: { id: r.categoria_id, nombre: r.categoria_nombre, tipo_personal_id: r.tipo_personal_id },
-          created_at: r.created_at,
-          sistema_acceso: r.sistema_acceso,
-          t_vinculacion: r.t_vinculacion,
-          tipo_contrato: r.tipo_contrato,
-          nota: r.nota,
-          n_nombramientos_utimo_anio: r.n_nombramientos_utimo_anio,
-          centro_id: r.centro_id,
-          categoria_id: r.categoria_id,
-        })),
-        from: rows.length ? offset + 1 : null,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-        per_page: PAGE_SIZE,
-        to: rows.length ? offset + rows.length : null,
-        total,
-      };
-    });
+          )
+          .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ContratoRow[];
+        const offset = (page - 1) * PAGE_SIZE;
+        return {
+          current_page: page,
+          data: rows.map((r) => ({
+            id: r.id,
+            centro: {
+              id: r.centro_id,
+              nombre: r.centro_nombre,
+              provincia: r.provincia,
+              centro_detalle_id: r.centro_detalle_id,
+            },
+            categoria: {
+              id: r.categoria_id,
+              nombre: r.categoria_nombre,
+              tipo_personal_id: r.tipo_personal_id,
+            },
+            created_at: r.created_at,
+            sistema_acceso: r.sistema_acceso,
+            t_vinculacion: r.t_vinculacion,
+            tipo_contrato: r.tipo_contrato,
+            nota: r.nota,
+            n_nombramientos_utimo_anio: r.n_nombramientos_utimo_anio,
+            centro_id: r.centro_id,
+            categoria_id: r.categoria_id,
+          })),
+          from: rows.length ? offset + 1 : null,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          per_page: PAGE_SIZE,
+          to: rows.length ? offset + rows.length : null,
+          total,
+        };
+      },
+    );
 
     app.get('/api/brivo/categorias', async () => {
-      const categorias = db.prepare('SELECT id, nombre, tipo_personal_id FROM categorias').all() as { nombre: string }[];
+      const categorias = db
+        .prepare('SELECT id, nombre, tipo_personal_id FROM categorias')
+        .all() as { nombre: string }[];
       return { categorias: categorias.sort((a, b) => es(a.nombre, b.nombre)) };
     });
 
@@ -132,23 +156,45 @@ export function apiRoutes(ctx: Ctx) {
         const centros = (
           chosen.length
             ? db
-                .prepare(`SELECT id, nombre, provincia, localidad, tipo, centro_detalle_id FROM centros WHERE provincia IN (${marks(chosen.length)})`)
+                .prepare(
+                  `SELECT id, nombre, provincia, localidad, tipo, centro_detalle_id FROM centros WHERE provincia IN (${marks(chosen.length)})`,
+                )
                 .all(...chosen)
-            : db.prepare('SELECT id, nombre, provincia, localidad, tipo, centro_detalle_id FROM centros').all()
+            : db
+                .prepare(
+                  'SELECT id, nombre, provincia, localidad, tipo, centro_detalle_id FROM centros',
+                )
+                .all()
         ) as { nombre: string }[];
-        const provincias = db.prepare('SELECT id, nombre, estado FROM provincias').all() as { nombre: string }[];
-        return { centros: centros.sort((a, b) => es(a.nombre, b.nombre)), provincias: provincias.sort((a, b) => es(a.nombre, b.nombre)) };
+        const provincias = db.prepare('SELECT id, nombre, estado FROM provincias').all() as {
+          nombre: string;
+        }[];
+        return {
+          centros: centros.sort((a, b) => es(a.nombre, b.nombre)),
+          provincias: provincias.sort((a, b) => es(a.nombre, b.nombre)),
+        };
       },
     );
 
     app.get('/api/brivo/modos', async () => ({
-      tVinculaciones: db.prepare('SELECT id, nombre, estado, tipo_personal_id FROM t_vinculaciones ORDER BY tipo_personal_id, codigo').all(),
+      tVinculaciones: db
+        .prepare(
+          'SELECT id, nombre, estado, tipo_personal_id FROM t_vinculaciones ORDER BY tipo_personal_id, codigo',
+        )
+        .all(),
       sistemaAcceso: db.prepare('SELECT id, nombre, estado FROM sistemas_acceso ORDER BY id').all(),
     }));
 
     app.get<{ Querystring: { categoriasIds?: string; candidatoIds?: string } }>(
       '/api/brivo/candidatos',
-      { schema: { querystring: { type: 'object', properties: { categoriasIds: ID_LIST, candidatoIds: ID_LIST } } } },
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { categoriasIds: ID_LIST, candidatoIds: ID_LIST },
+          },
+        },
+      },
       async (request) => {
         const where: string[] = [];
         const params: number[] = [];
@@ -196,7 +242,13 @@ export function apiRoutes(ctx: Ctx) {
       '/api/brivo/config',
       {
         schema: {
-          querystring: { type: 'object', properties: { clave: { type: 'string', maxLength: 200 }, nueva_v: { type: 'string', maxLength: 10 } } },
+          querystring: {
+            type: 'object',
+            properties: {
+              clave: { type: 'string', maxLength: 200 },
+              nueva_v: { type: 'string', maxLength: 10 },
+            },
+          },
         },
       },
       async (request) => {
@@ -209,11 +261,21 @@ export function apiRoutes(ctx: Ctx) {
     // Connection version 1: the device's single profile, kept under its device id.
     app.get<{ Querystring: { device_id?: string } }>(
       '/api/profile/test',
-      { schema: { querystring: { type: 'object', properties: { device_id: { type: 'string', maxLength: 200 } } } } },
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { device_id: { type: 'string', maxLength: 200 } },
+          },
+        },
+      },
       async (request) => {
         const device = request.query.device_id ?? '';
         if (device === '') return false;
-        return db.prepare('SELECT 1 FROM perfiles_dispositivo WHERE device_id = ?').get(device) !== undefined;
+        return (
+          db.prepare('SELECT 1 FROM perfiles_dispositivo WHERE device_id = ?').get(device) !==
+          undefined
+        );
       },
     );
 
@@ -254,7 +316,9 @@ export function apiRoutes(ctx: Ctx) {
         }
         const at = localDateTime(ctx.now());
         const fields = toStored(b);
-        const select = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM perfiles_dispositivo WHERE device_id = ?`);
+        const select = db.prepare(
+          `SELECT ${PROFILE_COLUMNS} FROM perfiles_dispositivo WHERE device_id = ?`,
+        );
         db.transaction(() => {
           const existing = select.get(b.device_id) as ProfileRow | undefined;
           if (!existing) {
@@ -263,7 +327,13 @@ export function apiRoutes(ctx: Ctx) {
                  t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at)
                VALUES (@device_id, @platform, @nombre, @provincias, @centros_ids, @categorias_ids, @t_vinculaciones_ids,
                  @accesos_ids, @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at)`,
-            ).run({ ...fields, device_id: b.device_id, platform: b.platform ?? '', nombre: b.nombre ?? '', at });
+            ).run({
+              ...fields,
+              device_id: b.device_id,
+              platform: b.platform ?? '',
+              nombre: b.nombre ?? '',
+              at,
+            });
           } else if (b.crear === null || b.crear === undefined) {
             db.prepare(
               `UPDATE perfiles_dispositivo SET platform = @platform, nombre = @nombre, provincias = @provincias,
@@ -271,14 +341,19 @@ export function apiRoutes(ctx: Ctx) {
                  accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min, nota_corte = @nota_corte,
                  push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at
                WHERE device_id = @device_id`,
-            ).run({ ...fields, device_id: b.device_id, platform: b.platform ?? '', nombre: b.nombre ?? '', at });
+            ).run({
+              ...fields,
+              device_id: b.device_id,
+              platform: b.platform ?? '',
+              nombre: b.nombre ?? '',
+              at,
+            });
           }
           // "c-v2" on a known device only hands back what is stored.
           if (b.push_id !== undefined) {
-            db.prepare('INSERT INTO dispositivos (device_id, push_id) VALUES (?, ?) ON CONFLICT(device_id) DO UPDATE SET push_id = excluded.push_id').run(
-              b.device_id,
-              b.push_id,
-            );
+            db.prepare(
+              'INSERT INTO dispositivos (device_id, push_id) VALUES (?, ?) ON CONFLICT(device_id) DO UPDATE SET push_id = excluded.push_id',
+            ).run(b.device_id, b.push_id);
           }
         })();
         return profileRecord(select.get(b.device_id) as ProfileRow);

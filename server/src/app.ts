@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import { accountRoutes } from './account';
 import { apiRoutes } from './api';
 import { LoginThrottle, type ThrottleOptions } from './auth';
@@ -69,7 +74,8 @@ function global<T extends FastifyPluginAsync>(plugin: T): T {
 function checkOrigins(origins: string[]): string[] {
   for (const o of origins) {
     // They go into a CSP header: only scheme://host[:port].
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o)) throw new Error(`Origen no válido en APP_ORIGINS: ${o}`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o))
+      throw new Error(`Origen no válido en APP_ORIGINS: ${o}`);
   }
   return origins;
 }
@@ -77,7 +83,10 @@ function checkOrigins(origins: string[]): string[] {
 export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const now = opts.now ?? Date.now;
   const appOrigins = checkOrigins(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
-  const publicUrl = typeof opts.publicUrl === 'function' ? opts.publicUrl : () => opts.publicUrl as string | undefined;
+  const publicUrl =
+    typeof opts.publicUrl === 'function'
+      ? opts.publicUrl
+      : () => opts.publicUrl as string | undefined;
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -90,8 +99,19 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const db = openDb(opts.dbFile ?? ':memory:');
   ensureSeeded(db, now());
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
-  const throttle = new LoginThrottle({ maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle }, now);
-  const ctx: Ctx = { db, settings, now, appOrigins, publicUrl, outsideUrl: opts.outsideUrl ?? 'http://localhost:3999/fuera', throttle };
+  const throttle = new LoginThrottle(
+    { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle },
+    now,
+  );
+  const ctx: Ctx = {
+    db,
+    settings,
+    now,
+    appOrigins,
+    publicUrl,
+    outsideUrl: opts.outsideUrl ?? 'http://localhost:3999/fuera',
+    throttle,
+  };
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
@@ -107,9 +127,13 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     jsonParser(request, text, done);
   });
   // The password-reset form posts as a plain HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const log = new RequestLog();
   const faults = new FaultStore();
@@ -182,7 +206,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     return reply.code(status).send({ message });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No existe esa dirección.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: 'No existe esa dirección.' }),
+  );
 
   app.register(apiRoutes(ctx));
   app.register(accountRoutes(ctx));

@@ -8,7 +8,12 @@ const KEY_LEN = 32;
 const SALT_LEN = 16;
 const MAXMEM = 256 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -17,7 +22,12 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, options: Sc
 /** PHC-style text: $scrypt$ln=17,r=8,p=1$<salt>$<hash>, both in unpadded base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LEN);
-  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: MAXMEM });
+  const key = await scryptAsync(password.normalize('NFC'), salt, KEY_LEN, {
+    N,
+    r: R,
+    p: P,
+    maxmem: MAXMEM,
+  });
   return `$scrypt$ln=${Math.log2(N)},r=${R},p=${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
@@ -28,12 +38,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!m) return false;
   const [, ln, r, p, salt, hash] = m;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scryptAsync(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, {
-    N: 2 ** Number(ln),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAXMEM,
-  });
+  const key = await scryptAsync(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64url'),
+    expected.length,
+    {
+      N: 2 ** Number(ln),
+      r: Number(r),
+      p: Number(p),
+      maxmem: MAXMEM,
+    },
+  );
   return timingSafeEqual(key, expected);
 }
 
@@ -60,7 +75,13 @@ export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 export type Bearer = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'malformed' };
 
 export function readBearer(header: string | undefined): Bearer {
-  if (header === undefined || header === '' || header === 'Bearer null' || header === 'Bearer undefined' || header === 'Bearer ') {
+  if (
+    header === undefined ||
+    header === '' ||
+    header === 'Bearer null' ||
+    header === 'Bearer undefined' ||
+    header === 'Bearer '
+  ) {
     return { kind: 'none' };
   }
   const m = /^Bearer ([^\s]+)$/.exec(header);
@@ -82,7 +103,10 @@ export interface ThrottleOptions {
 export class LoginThrottle {
   private entries = new Map<string, { failures: number[]; lockedUntil: number }>();
 
-  constructor(private readonly opts: ThrottleOptions, private readonly now: () => number) {}
+  constructor(
+    private readonly opts: ThrottleOptions,
+    private readonly now: () => number,
+  ) {}
 
   /** Milliseconds left on the lock, or 0. */
   lockedFor(key: string): number {
@@ -116,7 +140,8 @@ export class LoginThrottle {
   private prune(): void {
     const now = this.now();
     for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= now && e.failures.every((t) => now - t >= this.opts.windowMs)) this.entries.delete(k);
+      if (e.lockedUntil <= now && e.failures.every((t) => now - t >= this.opts.windowMs))
+        this.entries.delete(k);
     }
   }
 }

@@ -142,10 +142,13 @@ export function clearUserData(db: Db): void {
 }
 
 export function getMeta(db: Db, clave: string): string | undefined {
-  const row = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(clave) as { valor: string } | undefined;
+  const row = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(clave) as
+    { valor: string } | undefined;
   return row?.valor;
 }
 
 export function setMeta(db: Db, clave: string, valor: string): void {
-  db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor').run(clave, valor);
+  db.prepare(
+    'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
+  ).run(clave, valor);
 }

@@ -19,7 +19,8 @@ const app = buildServer({
   publicUrl: () => publicUrl,
   outsideUrl: env.OUTSIDE_URL || undefined,
   // Tests fire requests in bursts from one address: no limit there.
-  rateLimit: testApi || env.RATE_LIMIT_MAX === '0' ? false : { max: Number(env.RATE_LIMIT_MAX || 600) },
+  rateLimit:
+    testApi || env.RATE_LIMIT_MAX === '0' ? false : { max: Number(env.RATE_LIMIT_MAX || 600) },
   logger: {
     level: env.LOG_LEVEL || 'warn',
     serializers: {

@@ -171,9 +171,19 @@ ${p.body}
     .send(html);
 }
 
-export function errorPage(ctx: Ctx, reply: FastifyReply, status: number, message: string): FastifyReply {
+export function errorPage(
+  ctx: Ctx,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
   const title = status === 404 ? 'Página no encontrada' : 'No se puede mostrar la página';
-  return sendPage(ctx, reply, { title, h1: title, status, body: `<section class="tarjeta"><p id="error-mensaje">${h(message)}</p></section>` });
+  return sendPage(ctx, reply, {
+    title,
+    h1: title,
+    status,
+    body: `<section class="tarjeta"><p id="error-mensaje">${h(message)}</p></section>`,
+  });
 }
 
 function baseUrl(ctx: Ctx, request: FastifyRequest): string {
@@ -186,7 +196,20 @@ function qs(params: Record<string, string | undefined>): string {
   return u.toString();
 }
 
-const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 const ROTACION = ['M', 'M', 'T', 'T', 'N', 'N', 'L', 'L', 'L'];
 const TURNOS: Record<string, string> = { M: 'Mañana', T: 'Tarde', N: 'Noche', L: 'Libre' };
 
@@ -210,20 +233,36 @@ function calendario(anio: number, mes: number, turnos: string[], hoy: number | n
   });
   while (celdas.length % 7) celdas.push('<td class="vacio"></td>');
   const filas: string[] = [];
-  for (let i = 0; i < celdas.length; i += 7) filas.push(`<tr>${celdas.slice(i, i + 7).join('')}</tr>`);
+  for (let i = 0; i < celdas.length; i += 7)
+    filas.push(`<tr>${celdas.slice(i, i + 7).join('')}</tr>`);
   return `<table class="cal" id="cuadrante-mes"><thead><tr>${['L', 'M', 'X', 'J', 'V', 'S', 'D'].map((d) => `<th>${d}</th>`).join('')}</tr></thead><tbody>${filas.join('')}</tbody></table>`;
 }
 
-const FORO: { id: number; titulo: string; autor: string; fecha: number; mensajes: [string, string][] }[] = [
+const FORO: {
+  id: number;
+  titulo: string;
+  autor: string;
+  fecha: number;
+  mensajes: [string, string][];
+}[] = [
   {
     id: 1,
     titulo: '¿Cómo se calcula la puntuación de la bolsa?',
     autor: 'Lucía_enfermera',
     fecha: 2,
     mensajes: [
-      ['Lucía_enfermera', 'Acabo de inscribirme y no entiendo la diferencia entre la puntuación baremada y la autobaremada. ¿Alguien me lo explica?'],
-      ['TCAE_Sevilla', 'La autobaremada es la que declaras tú al inscribirte; la baremada es la que queda después de que la comisión revise tus méritos. Suele bajar un poco.'],
-      ['Javi_celador', 'Ojo con los cursos: solo cuentan los acreditados. A mí me quitaron casi 4 puntos por eso.'],
+      [
+        'Lucía_enfermera',
+        'Acabo de inscribirme y no entiendo la diferencia entre la puntuación baremada y la autobaremada. ¿Alguien me lo explica?',
+      ],
+      [
+        'TCAE_Sevilla',
+        'La autobaremada es la que declaras tú al inscribirte; la baremada es la que queda después de que la comisión revise tus méritos. Suele bajar un poco.',
+      ],
+      [
+        'Javi_celador',
+        'Ojo con los cursos: solo cuentan los acreditados. A mí me quitaron casi 4 puntos por eso.',
+      ],
     ],
   },
   {
@@ -232,7 +271,10 @@ const FORO: { id: number; titulo: string; autor: string; fecha: number; mensajes
     autor: 'Rocío_M',
     fecha: 1,
     mensajes: [
-      ['Rocío_M', 'Están llamando mucho para enfermería en la UCI, sobre todo sustituciones de verano.'],
+      [
+        'Rocío_M',
+        'Están llamando mucho para enfermería en la UCI, sobre todo sustituciones de verano.',
+      ],
       ['Mario_enf', 'Confirmo, a mí me llamaron el martes con 98 puntos. Contrato de tres meses.'],
     ],
   },
@@ -242,7 +284,10 @@ const FORO: { id: number; titulo: string; autor: string; fecha: number; mensajes
     autor: 'Pilar_TCAE',
     fecha: 4,
     mensajes: [
-      ['Pilar_TCAE', 'Busco a alguien que me cambie dos noches del fin de semana que viene por mañanas. Planta de traumatología.'],
+      [
+        'Pilar_TCAE',
+        'Busco a alguien que me cambie dos noches del fin de semana que viene por mañanas. Planta de traumatología.',
+      ],
       ['Anabel_R', 'Te escribo por privado, puede que me venga bien.'],
     ],
   },
@@ -253,7 +298,10 @@ const FORO: { id: number; titulo: string; autor: string; fecha: number; mensajes
     fecha: 6,
     mensajes: [
       ['Sergio_fisio', '¿Los meses trabajados en la privada cuentan igual que en la pública?'],
-      ['Macarena_adm', 'No, cuentan menos. En la sección de utilidades hay una calculadora que te da una idea aproximada.'],
+      [
+        'Macarena_adm',
+        'No, cuentan menos. En la sección de utilidades hay una calculadora que te da una idea aproximada.',
+      ],
       ['Sergio_fisio', '¡Gracias! Ya lo he visto.'],
     ],
   },
@@ -263,26 +311,127 @@ const FORO: { id: number; titulo: string; autor: string; fecha: number; mensajes
     autor: 'Adrián_TER',
     fecha: 9,
     mensajes: [
-      ['Adrián_TER', 'Me han llamado para Marbella y busco habitación para dos meses. ¿Alguna recomendación?'],
-      ['Susana_matrona', 'Mira en la pestaña de alojamientos, hay ofertas de compañeros que comparten piso.'],
+      [
+        'Adrián_TER',
+        'Me han llamado para Marbella y busco habitación para dos meses. ¿Alguna recomendación?',
+      ],
+      [
+        'Susana_matrona',
+        'Mira en la pestaña de alojamientos, hay ofertas de compañeros que comparten piso.',
+      ],
     ],
   },
 ];
 
-const ALOJAMIENTOS: { id: number; titulo: string; provincia: string; localidad: string; cerca: string; precio: number; tipo: string }[] = [
-  { id: 1, titulo: 'Habitación luminosa en Triana', provincia: 'Sevilla', localidad: 'Sevilla', cerca: 'Hospital Universitario Virgen del Rocío', precio: 380, tipo: 'Habitación en piso compartido' },
-  { id: 2, titulo: 'Estudio junto a la Macarena', provincia: 'Sevilla', localidad: 'Sevilla', cerca: 'Hospital Universitario Virgen Macarena', precio: 560, tipo: 'Estudio' },
-  { id: 3, titulo: 'Apartamento a 10 minutos del hospital', provincia: 'Málaga', localidad: 'Marbella', cerca: 'Hospital Costa del Sol', precio: 750, tipo: 'Apartamento completo' },
-  { id: 4, titulo: 'Habitación para sanitarios en Carlos Haya', provincia: 'Málaga', localidad: 'Málaga', cerca: 'Hospital Regional Universitario de Málaga', precio: 400, tipo: 'Habitación en piso compartido' },
-  { id: 5, titulo: 'Piso compartido en el Zaidín', provincia: 'Granada', localidad: 'Granada', cerca: 'Hospital Universitario Clínico San Cecilio', precio: 300, tipo: 'Habitación en piso compartido' },
-  { id: 6, titulo: 'Apartamento en Ciudad Jardín', provincia: 'Córdoba', localidad: 'Córdoba', cerca: 'Hospital Universitario Reina Sofía', precio: 520, tipo: 'Apartamento completo' },
-  { id: 7, titulo: 'Habitación cerca de Puerta del Mar', provincia: 'Cádiz', localidad: 'Cádiz', cerca: 'Hospital Universitario Puerta del Mar', precio: 420, tipo: 'Habitación en piso compartido' },
-  { id: 8, titulo: 'Estudio reformado en Jerez', provincia: 'Cádiz', localidad: 'Jerez de la Frontera', cerca: 'Hospital Universitario de Jerez de la Frontera', precio: 480, tipo: 'Estudio' },
-  { id: 9, titulo: 'Habitación junto a La Paz', provincia: 'Madrid', localidad: 'Madrid', cerca: 'Hospital Universitario La Paz', precio: 550, tipo: 'Habitación en piso compartido' },
-  { id: 10, titulo: 'Apartamento para guardias en Torrecárdenas', provincia: 'Almería', localidad: 'Almería', cerca: 'Hospital Universitario Torrecárdenas', precio: 450, tipo: 'Apartamento completo' },
+const ALOJAMIENTOS: {
+  id: number;
+  titulo: string;
+  provincia: string;
+  localidad: string;
+  cerca: string;
+  precio: number;
+  tipo: string;
+}[] = [
+  {
+    id: 1,
+    titulo: 'Habitación luminosa en Triana',
+    provincia: 'Sevilla',
+    localidad: 'Sevilla',
+    cerca: 'Hospital Universitario Virgen del Rocío',
+    precio: 380,
+    tipo: 'Habitación en piso compartido',
+  },
+  {
+    id: 2,
+    titulo: 'Estudio junto a la Macarena',
+    provincia: 'Sevilla',
+    localidad: 'Sevilla',
+    cerca: 'Hospital Universitario Virgen Macarena',
+    precio: 560,
+    tipo: 'Estudio',
+  },
+  {
+    id: 3,
+    titulo: 'Apartamento a 10 minutos del hospital',
+    provincia: 'Málaga',
+    localidad: 'Marbella',
+    cerca: 'Hospital Costa del Sol',
+    precio: 750,
+    tipo: 'Apartamento completo',
+  },
+  {
+    id: 4,
+    titulo: 'Habitación para sanitarios en Carlos Haya',
+    provincia: 'Málaga',
+    localidad: 'Málaga',
+    cerca: 'Hospital Regional Universitario de Málaga',
+    precio: 400,
+    tipo: 'Habitación en piso compartido',
+  },
+  {
+    id: 5,
+    titulo: 'Piso compartido en el Zaidín',
+    provincia: 'Granada',
+    localidad: 'Granada',
+    cerca: 'Hospital Universitario Clínico San Cecilio',
+    precio: 300,
+    tipo: 'Habitación en piso compartido',
+  },
+  {
+    id: 6,
+    titulo: 'Apartamento en Ciudad Jardín',
+    provincia: 'Córdoba',
+    localidad: 'Córdoba',
+    cerca: 'Hospital Universitario Reina Sofía',
+    precio: 520,
+    tipo: 'Apartamento completo',
+  },
+  {
+    id: 7,
+    titulo: 'Habitación cerca de Puerta del Mar',
+    provincia: 'Cádiz',
+    localidad: 'Cádiz',
+    cerca: 'Hospital Universitario Puerta del Mar',
+    precio: 420,
+    tipo: 'Habitación en piso compartido',
+  },
+  {
+    id: 8,
+    titulo: 'Estudio reformado en Jerez',
+    provincia: 'Cádiz',
+    localidad: 'Jerez de la Frontera',
+    cerca: 'Hospital Universitario de Jerez de la Frontera',
+    precio: 480,
+    tipo: 'Estudio',
+  },
+  {
+    id: 9,
+    titulo: 'Habitación junto a La Paz',
+    provincia: 'Madrid',
+    localidad: 'Madrid',
+    cerca: 'Hospital Universitario La Paz',
+    precio: 550,
+    tipo: 'Habitación en piso compartido',
+  },
+  {
+    id: 10,
+    titulo: 'Apartamento para guardias en Torrecárdenas',
+    provincia: 'Almería',
+    localidad: 'Almería',
+    cerca: 'Hospital Universitario Torrecárdenas',
+    precio: 450,
+    tipo: 'Apartamento completo',
+  },
 ];
 
-const SOLICITUDES: { id: number; nombre: string; alojamiento: number; desde: number; meses: number; nueva: boolean }[] = [
+const SOLICITUDES: {
+  id: number;
+  nombre: string;
+  alojamiento: number;
+  desde: number;
+  meses: number;
+  nueva: boolean;
+}[] = [
   { id: 1, nombre: 'Laura M.', alojamiento: 1, desde: 6, meses: 3, nueva: true },
   { id: 2, nombre: 'Daniel R.', alojamiento: 3, desde: 12, meses: 2, nueva: true },
   { id: 3, nombre: 'Cristina P.', alojamiento: 5, desde: 20, meses: 6, nueva: false },
@@ -299,7 +448,15 @@ export function pageRoutes(ctx: Ctx) {
 
     app.get<{ Querystring: Query }>(
       '/api/brivo/cuadrante',
-      { config: html, schema: { querystring: { type: 'object', properties: { access_token: str, device_id: str, v: str, refresh: str } } } },
+      {
+        config: html,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { access_token: str, device_id: str, v: str, refresh: str },
+          },
+        },
+      },
       async (request, reply) => {
         const q = request.query;
         const now = new Date(ctx.now());
@@ -313,7 +470,7 @@ export function pageRoutes(ctx: Ctx) {
           title: 'Cuadrante',
           h1: 'Cuadrante de turnos',
           subtitle: `Mes de ${mesTexto}`,
-          attrs: { 'data-turnos': `${base}/api/brivo/cuadrante/turnos` },
+          attrs: { 'data-turnos': '/api/brivo/cuadrante/turnos' },
           body: `
 <section class="tarjeta">
   <div class="fila"><span id="token-estado" class="estado">Esperando a la app…</span><span id="cuenta-email" class="meta"></span></div>
@@ -338,7 +495,12 @@ export function pageRoutes(ctx: Ctx) {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
       const now = new Date(ctx.now());
-      return { email: user.email, anio: now.getFullYear(), mes: now.getMonth() + 1, dias: turnosDelMes(`u:${user.id}`, now.getFullYear(), now.getMonth()) };
+      return {
+        email: user.email,
+        anio: now.getFullYear(),
+        mes: now.getMonth() + 1,
+        dias: turnosDelMes(`u:${user.id}`, now.getFullYear(), now.getMonth()),
+      };
     });
 
     app.get('/api/brivo/cuadrante/ayuda', { config: html }, async (_request, reply) =>
@@ -353,7 +515,15 @@ export function pageRoutes(ctx: Ctx) {
 
     app.get<{ Querystring: Query }>(
       '/api/brivo/creditos',
-      { config: html, schema: { querystring: { type: 'object', properties: { device_id: str, access_token: str, nueva_v: str } } } },
+      {
+        config: html,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { device_id: str, access_token: str, nueva_v: str },
+          },
+        },
+      },
       async (_request, reply) =>
         sendPage(ctx, reply, {
           title: 'Créditos',
@@ -375,7 +545,12 @@ export function pageRoutes(ctx: Ctx) {
 
     app.get<{ Querystring: Query }>(
       '/api/brivo/utiles',
-      { config: html, schema: { querystring: { type: 'object', properties: { access_token: str, device_id: str } } } },
+      {
+        config: html,
+        schema: {
+          querystring: { type: 'object', properties: { access_token: str, device_id: str } },
+        },
+      },
       async (_request, reply) =>
         sendPage(ctx, reply, {
           title: 'Utilidades',
@@ -402,7 +577,15 @@ export function pageRoutes(ctx: Ctx) {
 
     app.get<{ Querystring: Query }>(
       '/api/foro/temaView',
-      { config: html, schema: { querystring: { type: 'object', properties: { device_id: str, nueva_v: str, tema_id: idParam } } } },
+      {
+        config: html,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { device_id: str, nueva_v: str, tema_id: idParam },
+          },
+        },
+      },
       async (request, reply) => {
         const q = request.query;
         const base = baseUrl(ctx, request);
@@ -420,7 +603,10 @@ export function pageRoutes(ctx: Ctx) {
 <p><a id="volver" href="${h(enlace())}">← Todos los temas</a></p>
 <section class="tarjeta"><h2 id="tema-titulo">${h(tema.titulo)}</h2>
 <ul class="lista" id="lista-mensajes">${tema.mensajes
-              .map(([autor, texto], i) => `<li class="mensaje"><strong>${h(autor)}</strong> <span class="meta">${fecha(Math.max(0, tema.fecha - i))}</span><p>${h(texto)}</p></li>`)
+              .map(
+                ([autor, texto], i) =>
+                  `<li class="mensaje"><strong>${h(autor)}</strong> <span class="meta">${fecha(Math.max(0, tema.fecha - i))}</span><p>${h(texto)}</p></li>`,
+              )
               .join('')}</ul></section>${externo}`,
           });
         }
@@ -437,19 +623,29 @@ export function pageRoutes(ctx: Ctx) {
       },
     );
 
-    const alojamientoQuery = { type: 'object', properties: { device_id: str, nueva_v: str, provincia: str } } as const;
+    const alojamientoQuery = {
+      type: 'object',
+      properties: { device_id: str, nueva_v: str, provincia: str },
+    } as const;
 
-    app.get<{ Querystring: Query }>('/api/alojamiento/booking/search', { config: html, schema: { querystring: alojamientoQuery } }, async (request, reply) => {
-      const q = request.query;
-      const base = baseUrl(ctx, request);
-      const provincia = q.provincia ?? '';
-      const provincias = [...new Set(ALOJAMIENTOS.map((a) => a.provincia))].sort((a, b) => a.localeCompare(b, 'es'));
-      const encontrados = ALOJAMIENTOS.filter((a) => provincia === '' || a.provincia === provincia);
-      return sendPage(ctx, reply, {
-        title: 'Buscar alojamiento',
-        h1: 'Buscar alojamiento',
-        subtitle: 'Habitaciones y pisos ofrecidos por compañeros',
-        body: `
+    app.get<{ Querystring: Query }>(
+      '/api/alojamiento/booking/search',
+      { config: html, schema: { querystring: alojamientoQuery } },
+      async (request, reply) => {
+        const q = request.query;
+        const base = baseUrl(ctx, request);
+        const provincia = q.provincia ?? '';
+        const provincias = [...new Set(ALOJAMIENTOS.map((a) => a.provincia))].sort((a, b) =>
+          a.localeCompare(b, 'es'),
+        );
+        const encontrados = ALOJAMIENTOS.filter(
+          (a) => provincia === '' || a.provincia === provincia,
+        );
+        return sendPage(ctx, reply, {
+          title: 'Buscar alojamiento',
+          h1: 'Buscar alojamiento',
+          subtitle: 'Habitaciones y pisos ofrecidos por compañeros',
+          body: `
 <form class="tarjeta" id="form-busqueda" method="get" action="${h(`${base}/api/alojamiento/booking/search`)}">
   <input type="hidden" name="device_id" value="${h(q.device_id ?? '')}"><input type="hidden" name="nueva_v" value="${h(q.nueva_v ?? '2')}">
   <label for="provincia">Provincia</label>
@@ -471,45 +667,69 @@ ${
 }
 </section>
 <p><a id="enlace-solicitudes" href="${h(`${base}/api/alojamiento/solicitudes?${qs({ device_id: q.device_id ?? '', nueva_v: q.nueva_v ?? '2' })}`)}">Ver mis solicitudes</a></p>`,
-      });
-    });
+        });
+      },
+    );
 
-    app.get<{ Querystring: Query }>('/api/alojamiento/solicitudes', { config: html, schema: { querystring: alojamientoQuery } }, async (request, reply) => {
-      const q = request.query;
-      const base = baseUrl(ctx, request);
-      const pendientes = SOLICITUDES.filter((s) => s.nueva).length;
-      return sendPage(ctx, reply, {
-        title: 'Solicitudes de alojamiento',
-        h1: 'Solicitudes de alojamiento',
-        subtitle: `${pendientes} solicitudes nuevas`,
-        body: `
+    app.get<{ Querystring: Query }>(
+      '/api/alojamiento/solicitudes',
+      { config: html, schema: { querystring: alojamientoQuery } },
+      async (request, reply) => {
+        const q = request.query;
+        const base = baseUrl(ctx, request);
+        const pendientes = SOLICITUDES.filter((s) => s.nueva).length;
+        return sendPage(ctx, reply, {
+          title: 'Solicitudes de alojamiento',
+          h1: 'Solicitudes de alojamiento',
+          subtitle: `${pendientes} solicitudes nuevas`,
+          body: `
 <section class="tarjeta"><ul class="lista" id="lista-solicitudes">${SOLICITUDES.map((s) => {
-          const a = ALOJAMIENTOS.find((x) => x.id === s.alojamiento)!;
-          const desde = localDate(startOfLocalDay(ctx.now(), s.desde));
-          return `<li class="solicitud" data-id="${s.id}"><h3>${h(s.nombre)} quiere tu alojamiento${s.nueva ? '<span class="etiqueta">Nueva</span>' : ''}</h3><div class="meta">${h(a.titulo)} · desde el ${desde}, ${s.meses} meses</div></li>`;
-        }).join('')}</ul></section>
+            const a = ALOJAMIENTOS.find((x) => x.id === s.alojamiento)!;
+            const desde = localDate(startOfLocalDay(ctx.now(), s.desde));
+            return `<li class="solicitud" data-id="${s.id}"><h3>${h(s.nombre)} quiere tu alojamiento${s.nueva ? '<span class="etiqueta">Nueva</span>' : ''}</h3><div class="meta">${h(a.titulo)} · desde el ${desde}, ${s.meses} meses</div></li>`;
+          }).join('')}</ul></section>
 <p><a id="enlace-busqueda" href="${h(`${base}/api/alojamiento/booking/search?${qs({ device_id: q.device_id ?? '', nueva_v: q.nueva_v ?? '2' })}`)}">Buscar alojamiento</a></p>`,
-      });
-    });
+        });
+      },
+    );
 
     app.get<{ Querystring: Query }>(
       '/api/brivo/detalle',
       {
         config: html,
-        schema: { querystring: { type: 'object', required: ['centro_detalle_id'], properties: { device_id: str, centro_detalle_id: idParam } } },
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['centro_detalle_id'],
+            properties: { device_id: str, centro_detalle_id: idParam },
+          },
+        },
       },
       async (request, reply) => {
         const centro = db
-          .prepare('SELECT id, nombre, provincia, localidad, tipo, direccion FROM centros WHERE centro_detalle_id = ?')
+          .prepare(
+            'SELECT id, nombre, provincia, localidad, tipo, direccion FROM centros WHERE centro_detalle_id = ?',
+          )
           .get(Number(request.query.centro_detalle_id)) as
-          | { id: number; nombre: string; provincia: string; localidad: string; tipo: string; direccion: string }
+          | {
+              id: number;
+              nombre: string;
+              provincia: string;
+              localidad: string;
+              tipo: string;
+              direccion: string;
+            }
           | undefined;
         if (!centro) return errorPage(ctx, reply, 404, 'No tenemos información de este centro.');
         const desde = startOfLocalDay(ctx.now(), -29);
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM contratos WHERE centro_id = ? AND created_ts >= ?').get(centro.id, desde) as { n: number };
-        const ultima = db.prepare('SELECT created_at FROM contratos WHERE centro_id = ? ORDER BY created_ts DESC LIMIT 1').get(centro.id) as
-          | { created_at: string }
-          | undefined;
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM contratos WHERE centro_id = ? AND created_ts >= ?')
+          .get(centro.id, desde) as { n: number };
+        const ultima = db
+          .prepare(
+            'SELECT created_at FROM contratos WHERE centro_id = ? ORDER BY created_ts DESC LIMIT 1',
+          )
+          .get(centro.id) as { created_at: string } | undefined;
         const top = db
           .prepare(
             `SELECT ca.nombre, COUNT(*) AS n FROM contratos c JOIN categorias ca ON ca.id = c.categoria_id
@@ -535,7 +755,16 @@ ${
 
     app.get<{ Querystring: Query }>(
       '/api/brivo/infoextra',
-      { config: html, schema: { querystring: { type: 'object', required: ['contrato_id'], properties: { device_id: str, contrato_id: idParam } } } },
+      {
+        config: html,
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['contrato_id'],
+            properties: { device_id: str, contrato_id: idParam },
+          },
+        },
+      },
       async (request, reply) => {
         const c = db
           .prepare(
@@ -548,14 +777,30 @@ ${
           )
           .get(Number(request.query.contrato_id)) as
           | {
-              id: number; created_at: string; nota: number; tipo_contrato: string; candidato_id: number | null; categoria_id: number;
-              centro: string; categoria: string; tipo_personal_id: number; sistema: string | null; duracion: string | null;
+              id: number;
+              created_at: string;
+              nota: number;
+              tipo_contrato: string;
+              candidato_id: number | null;
+              categoria_id: number;
+              centro: string;
+              categoria: string;
+              tipo_personal_id: number;
+              sistema: string | null;
+              duracion: string | null;
             }
           | undefined;
         if (!c) return errorPage(ctx, reply, 404, 'No encontramos ese llamamiento.');
         const bolsa = db
-          .prepare('SELECT id, nombre, puntuacion_baremada, puntuacion_autobaremada FROM candidatos WHERE categoria_id = ? ORDER BY puntuacion_baremada DESC, id')
-          .all(c.categoria_id) as { id: number; nombre: string; puntuacion_baremada: number; puntuacion_autobaremada: number }[];
+          .prepare(
+            'SELECT id, nombre, puntuacion_baremada, puntuacion_autobaremada FROM candidatos WHERE categoria_id = ? ORDER BY puntuacion_baremada DESC, id',
+          )
+          .all(c.categoria_id) as {
+          id: number;
+          nombre: string;
+          puntuacion_baremada: number;
+          puntuacion_autobaremada: number;
+        }[];
         const posicion = bolsa.findIndex((b) => b.id === c.candidato_id);
         const llamado = posicion >= 0 ? bolsa[posicion] : undefined;
         const num = (n: number) => n.toFixed(3).replace('.', ',');
@@ -574,7 +819,10 @@ ${
           }</section>
 <section class="tarjeta"><h2>Primeros de la bolsa</h2><ol id="lista-candidatos">${bolsa
             .slice(0, 10)
-            .map((b) => `<li class="candidato${b.id === c.candidato_id ? ' llamado' : ''}">${h(b.nombre)} <span class="meta">${num(b.puntuacion_baremada)}</span></li>`)
+            .map(
+              (b) =>
+                `<li class="candidato${b.id === c.candidato_id ? ' llamado' : ''}">${h(b.nombre)} <span class="meta">${num(b.puntuacion_baremada)}</span></li>`,
+            )
             .join('')}</ol></section>`,
         });
       },
@@ -583,7 +831,10 @@ ${
     // Opened in the system browser from the account block, with the e-mail as typed.
     app.get<{ Querystring: Query }>(
       '/password/reset',
-      { config: html, schema: { querystring: { type: 'object', properties: { email: str, device_id: str } } } },
+      {
+        config: html,
+        schema: { querystring: { type: 'object', properties: { email: str, device_id: str } } },
+      },
       async (request, reply) => {
         const base = baseUrl(ctx, request);
         return sendPage(ctx, reply, {
@@ -602,7 +853,10 @@ ${
 
     app.post<{ Body: { email?: string; device_id?: string } }>(
       '/password/email',
-      { config: html, schema: { body: { type: 'object', properties: { email: str, device_id: str } } } },
+      {
+        config: html,
+        schema: { body: { type: 'object', properties: { email: str, device_id: str } } },
+      },
       async (_request, reply) =>
         // The same answer whether or not the address has an account.
         sendPage(ctx, reply, {
@@ -613,4 +867,3 @@ ${
     );
   };
 }
-

@@ -1,7 +1,15 @@
 // The notification profile record as it travels between the app and the server.
 
-const ID_LIST = { type: ['string', 'number', 'null'], pattern: '^[0-9,]*$', maxLength: 4000 } as const;
-const SCORE = { type: ['string', 'number', 'null'], pattern: '^-?[0-9]*([.,][0-9]+)?$', maxLength: 20 } as const;
+const ID_LIST = {
+  type: ['string', 'number', 'null'],
+  pattern: '^[0-9,]*$',
+  maxLength: 4000,
+} as const;
+const SCORE = {
+  type: ['string', 'number', 'null'],
+  pattern: '^-?[0-9]*([.,][0-9]+)?$',
+  maxLength: 20,
+} as const;
 
 /** JSON schema of the ten profile members; every one may be missing or null. */
 export const PROFILE_FIELDS_SCHEMA = {
@@ -16,7 +24,14 @@ export const PROFILE_FIELDS_SCHEMA = {
   candidato_ids: ID_LIST,
 } as const;
 
-export const LIST_FIELDS = ['provincias', 'centros_ids', 'categorias_ids', 't_vinculaciones_ids', 'accesos_ids', 'candidato_ids'] as const;
+export const LIST_FIELDS = [
+  'provincias',
+  'centros_ids',
+  'categorias_ids',
+  't_vinculaciones_ids',
+  'accesos_ids',
+  'candidato_ids',
+] as const;
 
 export interface ProfileInput {
   id?: string | number;
@@ -75,4 +90,5 @@ export function profileRecord(r: ProfileRow) {
   };
 }
 
-export const PROFILE_COLUMNS = 'id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids';
+export const PROFILE_COLUMNS =
+  'id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids';

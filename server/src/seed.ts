@@ -8,14 +8,31 @@ const CALLS = 4200;
 
 // Provinces whose estado is not "1" stay in the catalogue but are not offered for choice.
 const PROVINCIAS: [string, string][] = [
-  ['Almería', '1'], ['Cádiz', '1'], ['Córdoba', '1'], ['Granada', '1'], ['Huelva', '1'],
-  ['Jaén', '1'], ['Málaga', '1'], ['Sevilla', '1'], ['Madrid', '1'], ['Barcelona', '1'],
-  ['Valencia', '1'], ['Alicante', '1'], ['Murcia', '1'], ['Zaragoza', '1'], ['Asturias', '1'],
-  ['A Coruña', '1'], ['Badajoz', '0'], ['Illes Balears', '0'], ['Las Palmas', '0'],
+  ['Almería', '1'],
+  ['Cádiz', '1'],
+  ['Córdoba', '1'],
+  ['Granada', '1'],
+  ['Huelva', '1'],
+  ['Jaén', '1'],
+  ['Málaga', '1'],
+  ['Sevilla', '1'],
+  ['Madrid', '1'],
+  ['Barcelona', '1'],
+  ['Valencia', '1'],
+  ['Alicante', '1'],
+  ['Murcia', '1'],
+  ['Zaragoza', '1'],
+  ['Asturias', '1'],
+  ['A Coruña', '1'],
+  ['Badajoz', '0'],
+  ['Illes Balears', '0'],
+  ['Las Palmas', '0'],
 ];
 
 type CentroSeed = [nombre: string, provincia: string, localidad: string, tipo: 'H' | 'CS' | 'U'];
-const H = 'H', CS = 'CS', U = 'U';
+const H = 'H',
+  CS = 'CS',
+  U = 'U';
 const CENTROS: CentroSeed[] = [
   ['Hospital Universitario Virgen del Rocío', 'Sevilla', 'Sevilla', H],
   ['Hospital Universitario Virgen Macarena', 'Sevilla', 'Sevilla', H],
@@ -87,7 +104,11 @@ const CENTROS: CentroSeed[] = [
 const TIPO_CENTRO = { H: 'Hospital', CS: 'Centro de salud', U: 'Servicio de urgencias' } as const;
 
 /** Staff types: 1 facultativo, 2 sanitario no facultativo, 3 gestión y servicios. */
-export const TIPOS_PERSONAL: Record<number, string> = { 1: 'Facultativo', 2: 'Sanitario', 3: 'Gestión y Servicios' };
+export const TIPOS_PERSONAL: Record<number, string> = {
+  1: 'Facultativo',
+  2: 'Sanitario',
+  3: 'Gestión y Servicios',
+};
 
 // [nombre, staff type, works in primary care]
 const CATEGORIAS: [string, number, boolean][] = [
@@ -153,11 +174,182 @@ const SISTEMAS: [string, string][] = [
   ['Llamamiento extraordinario', '0'],
 ];
 
-const TIPOS_CONTRATO = ['Jornada completa', 'Jornada completa', 'Jornada completa', 'Jornada parcial 75%', 'Jornada parcial 50%', 'Atención continuada', 'Refuerzo de fin de semana'];
+const TIPOS_CONTRATO = [
+  'Jornada completa',
+  'Jornada completa',
+  'Jornada completa',
+  'Jornada parcial 75%',
+  'Jornada parcial 50%',
+  'Atención continuada',
+  'Refuerzo de fin de semana',
+];
 
-const NOMBRES = ['Ana', 'Mariana', 'Juana', 'Susana', 'Adriana', 'Diana', 'Ana María', 'Anabel', 'Lucía', 'María', 'Carmen', 'Laura', 'Marta', 'Elena', 'Paula', 'Cristina', 'Isabel', 'Rocío', 'Pilar', 'Raquel', 'Sara', 'Noelia', 'Beatriz', 'Inmaculada', 'Macarena', 'Antonio', 'Manuel', 'José', 'Francisco', 'David', 'Juan', 'Javier', 'Daniel', 'Carlos', 'Miguel', 'Alejandro', 'Rafael', 'Pablo', 'Sergio', 'Jorge', 'Alberto', 'Fernando', 'Álvaro', 'Luis', 'Adrián', 'Rubén', 'Iván', 'Óscar', 'Andrés', 'Víctor'];
-const APELLIDOS = ['García', 'Rodríguez', 'González', 'Fernández', 'López', 'Martínez', 'Sánchez', 'Pérez', 'Gómez', 'Martín', 'Jiménez', 'Ruiz', 'Hernández', 'Díaz', 'Moreno', 'Muñoz', 'Álvarez', 'Romero', 'Alonso', 'Gutiérrez', 'Navarro', 'Torres', 'Domínguez', 'Vázquez', 'Ramos', 'Gil', 'Ramírez', 'Serrano', 'Blanco', 'Molina', 'Morales', 'Suárez', 'Ortega', 'Delgado', 'Castro', 'Ortiz', 'Rubio', 'Marín', 'Sanz', 'Núñez', 'Iglesias', 'Medina', 'Garrido', 'Cortés', 'Castillo', 'Santos', 'Lozano', 'Guerrero', 'Cano', 'Prieto', 'Méndez', 'Cruz', 'Calvo', 'Gallego', 'Vidal', 'León', 'Márquez', 'Herrera', 'Peña', 'Flores', 'Cabrera', 'Campos', 'Vega', 'Fuentes', 'Carrasco', 'Diez', 'Caballero', 'Reyes', 'Nieto', 'Aguilar', 'Pascual', 'Santana', 'Herrero', 'Lorenzo', 'Montero', 'Hidalgo', 'Giménez', 'Ibáñez', 'Ferrer', 'Durán', 'Santiago', 'Benítez', 'Mora', 'Vicente', 'Vargas', 'Arias', 'Carmona', 'Crespo', 'Román', 'Pastor', 'Soto', 'Sáez', 'Velasco', 'Moya', 'Soler', 'Parra', 'Esteban', 'Bravo', 'Gallardo', 'Rojas'];
-const VIAS = ['Avenida de Andalucía', 'Calle Mayor', 'Avenida de la Constitución', 'Calle Doctor Fleming', 'Avenida de Juan XXIII', 'Calle Real', 'Paseo de la Estación', 'Avenida de Blas Infante', 'Calle San Juan de Dios', 'Avenida de Europa'];
+const NOMBRES = [
+  'Ana',
+  'Mariana',
+  'Juana',
+  'Susana',
+  'Adriana',
+  'Diana',
+  'Ana María',
+  'Anabel',
+  'Lucía',
+  'María',
+  'Carmen',
+  'Laura',
+  'Marta',
+  'Elena',
+  'Paula',
+  'Cristina',
+  'Isabel',
+  'Rocío',
+  'Pilar',
+  'Raquel',
+  'Sara',
+  'Noelia',
+  'Beatriz',
+  'Inmaculada',
+  'Macarena',
+  'Antonio',
+  'Manuel',
+  'José',
+  'Francisco',
+  'David',
+  'Juan',
+  'Javier',
+  'Daniel',
+  'Carlos',
+  'Miguel',
+  'Alejandro',
+  'Rafael',
+  'Pablo',
+  'Sergio',
+  'Jorge',
+  'Alberto',
+  'Fernando',
+  'Álvaro',
+  'Luis',
+  'Adrián',
+  'Rubén',
+  'Iván',
+  'Óscar',
+  'Andrés',
+  'Víctor',
+];
+const APELLIDOS = [
+  'García',
+  'Rodríguez',
+  'González',
+  'Fernández',
+  'López',
+  'Martínez',
+  'Sánchez',
+  'Pérez',
+  'Gómez',
+  'Martín',
+  'Jiménez',
+  'Ruiz',
+  'Hernández',
+  'Díaz',
+  'Moreno',
+  'Muñoz',
+  'Álvarez',
+  'Romero',
+  'Alonso',
+  'Gutiérrez',
+  'Navarro',
+  'Torres',
+  'Domínguez',
+  'Vázquez',
+  'Ramos',
+  'Gil',
+  'Ramírez',
+  'Serrano',
+  'Blanco',
+  'Molina',
+  'Morales',
+  'Suárez',
+  'Ortega',
+  'Delgado',
+  'Castro',
+  'Ortiz',
+  'Rubio',
+  'Marín',
+  'Sanz',
+  'Núñez',
+  'Iglesias',
+  'Medina',
+  'Garrido',
+  'Cortés',
+  'Castillo',
+  'Santos',
+  'Lozano',
+  'Guerrero',
+  'Cano',
+  'Prieto',
+  'Méndez',
+  'Cruz',
+  'Calvo',
+  'Gallego',
+  'Vidal',
+  'León',
+  'Márquez',
+  'Herrera',
+  'Peña',
+  'Flores',
+  'Cabrera',
+  'Campos',
+  'Vega',
+  'Fuentes',
+  'Carrasco',
+  'Diez',
+  'Caballero',
+  'Reyes',
+  'Nieto',
+  'Aguilar',
+  'Pascual',
+  'Santana',
+  'Herrero',
+  'Lorenzo',
+  'Montero',
+  'Hidalgo',
+  'Giménez',
+  'Ibáñez',
+  'Ferrer',
+  'Durán',
+  'Santiago',
+  'Benítez',
+  'Mora',
+  'Vicente',
+  'Vargas',
+  'Arias',
+  'Carmona',
+  'Crespo',
+  'Román',
+  'Pastor',
+  'Soto',
+  'Sáez',
+  'Velasco',
+  'Moya',
+  'Soler',
+  'Parra',
+  'Esteban',
+  'Bravo',
+  'Gallardo',
+  'Rojas',
+];
+const VIAS = [
+  'Avenida de Andalucía',
+  'Calle Mayor',
+  'Avenida de la Constitución',
+  'Calle Doctor Fleming',
+  'Avenida de Juan XXIII',
+  'Calle Real',
+  'Paseo de la Estación',
+  'Avenida de Blas Infante',
+  'Calle San Juan de Dios',
+  'Avenida de Europa',
+];
 const CANDIDATOS = 320;
 
 export interface SeedCounts {
@@ -172,7 +364,15 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
   const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
   db.transaction(() => {
-    for (const t of ['contratos', 'candidatos', 'centros', 'categorias', 't_vinculaciones', 'sistemas_acceso', 'provincias']) {
+    for (const t of [
+      'contratos',
+      'candidatos',
+      'centros',
+      'categorias',
+      't_vinculaciones',
+      'sistemas_acceso',
+      'provincias',
+    ]) {
       db.prepare(`DELETE FROM ${t}`).run();
     }
     const insProv = db.prepare('INSERT INTO provincias (id, nombre, estado) VALUES (?, ?, ?)');
@@ -189,13 +389,23 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
       insCentro.run(id, nombre, provincia, localidad, TIPO_CENTRO[tipo], direccion, detalle);
     });
 
-    const insCat = db.prepare('INSERT INTO categorias (id, nombre, tipo_personal_id) VALUES (?, ?, ?)');
+    const insCat = db.prepare(
+      'INSERT INTO categorias (id, nombre, tipo_personal_id) VALUES (?, ?, ?)',
+    );
     CATEGORIAS.forEach(([nombre, tipo], i) => insCat.run(i + 1, nombre, tipo));
 
-    const insDur = db.prepare('INSERT INTO t_vinculaciones (id, tipo_personal_id, codigo, nombre, estado) VALUES (?, ?, ?, ?, ?)');
+    const insDur = db.prepare(
+      'INSERT INTO t_vinculaciones (id, tipo_personal_id, codigo, nombre, estado) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const tipo of [1, 2, 3]) {
       for (const [codigo, nombre, estado] of DURACIONES) {
-        insDur.run(`${tipo}-${codigo}`, tipo, codigo, `${nombre} (${TIPOS_PERSONAL[tipo]})`, estado);
+        insDur.run(
+          `${tipo}-${codigo}`,
+          tipo,
+          codigo,
+          `${nombre} (${TIPOS_PERSONAL[tipo]})`,
+          estado,
+        );
       }
     }
 
@@ -212,7 +422,8 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
   const provinciasActivas = PROVINCIAS.filter(([, e]) => e === '1').map(([n]) => n);
   db.transaction(() => {
     for (let id = 1; id <= CANDIDATOS; id++) {
-      const categoria = id <= CATEGORIAS.length * 4 ? ((id - 1) % CATEGORIAS.length) + 1 : pick(grandes);
+      const categoria =
+        id <= CATEGORIAS.length * 4 ? ((id - 1) % CATEGORIAS.length) + 1 : pick(grandes);
       const nombre = `${pick(NOMBRES)} ${pick(APELLIDOS)} ${pick(APELLIDOS)}`;
       const baremada = round3(5 + rnd() * 140);
       const auto = round3(baremada + rnd() * 18);
@@ -225,7 +436,8 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
           categoria_id: categoria,
           provincia: pick(provinciasActivas),
           fecha_inscripcion: localDate(inscrito),
-          estado: k === 0 ? 'Disponible' : pick(['Disponible', 'Disponible', 'Contratado', 'Suspendido']),
+          estado:
+            k === 0 ? 'Disponible' : pick(['Disponible', 'Disponible', 'Contratado', 'Suspendido']),
         });
       }
       insCand.run(id, nombre, categoria, JSON.stringify(candidaturas), baremada, auto);
@@ -265,7 +477,13 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
   };
 
   const hoy = startOfLocalDay(nowMs);
-  const llamadas: { ts: number; centro: number; categoria: number; candidato: number | null; nota: number }[] = [];
+  const llamadas: {
+    ts: number;
+    centro: number;
+    categoria: number;
+    candidato: number | null;
+    nota: number;
+  }[] = [];
   for (let k = 0; k < CALLS; k++) {
     // A share of the calls falls on today, the rest over the previous days.
     const dias = k < 40 ? 0 : 1 + Math.floor(rnd() * (DAYS_OF_CALLS - 1));
@@ -275,7 +493,13 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
     const [centro, categoria] = pickCombo();
     const pool = porCategoria.get(categoria) ?? [];
     const llamado = pool.length ? pick(pool) : null;
-    llamadas.push({ ts, centro, categoria, candidato: llamado?.id ?? null, nota: llamado ? llamado.nota : round3(rnd() * 100) });
+    llamadas.push({
+      ts,
+      centro,
+      categoria,
+      candidato: llamado?.id ?? null,
+      nota: llamado ? llamado.nota : round3(rnd() * 100),
+    });
   }
   llamadas.sort((a, b) => a.ts - b.ts);
 
@@ -285,9 +509,36 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
   );
   db.transaction(() => {
     llamadas.forEach((l, i) => {
-      const duracion = weighted<number>([[1, 1], [2, 5], [3, 4], [4, 3], [5, 2], [6, 0.5], [7, 0.4]]);
-      const sistema = weighted<number>([[1, 10], [2, 3], [3, 1], [4, 1], [5, 0.4], [6, 0.3]]);
-      insCall.run(i + 1, l.centro, l.categoria, l.candidato, l.ts, localDateTime(l.ts), sistema, duracion, pick(TIPOS_CONTRATO), l.nota, Math.floor(rnd() * 13));
+      const duracion = weighted<number>([
+        [1, 1],
+        [2, 5],
+        [3, 4],
+        [4, 3],
+        [5, 2],
+        [6, 0.5],
+        [7, 0.4],
+      ]);
+      const sistema = weighted<number>([
+        [1, 10],
+        [2, 3],
+        [3, 1],
+        [4, 1],
+        [5, 0.4],
+        [6, 0.3],
+      ]);
+      insCall.run(
+        i + 1,
+        l.centro,
+        l.categoria,
+        l.candidato,
+        l.ts,
+        localDateTime(l.ts),
+        sistema,
+        duracion,
+        pick(TIPOS_CONTRATO),
+        l.nota,
+        Math.floor(rnd() * 13),
+      );
     });
     setMeta(db, 'seed_day', localDate(nowMs));
   })();

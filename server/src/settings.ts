@@ -38,7 +38,12 @@ export const DEFAULT_SETTINGS: Setting[] = [
 
 export function parseSettings(text: string, source: string): Setting[] {
   const data: unknown = JSON.parse(text);
-  if (!Array.isArray(data) || !data.every((e) => e && typeof e === 'object' && typeof (e as Setting).clave === 'string' && 'valor' in e)) {
+  if (
+    !Array.isArray(data) ||
+    !data.every(
+      (e) => e && typeof e === 'object' && typeof (e as Setting).clave === 'string' && 'valor' in e,
+    )
+  ) {
     throw new Error(`${source}: se esperaba una lista de {clave, valor}`);
   }
   return data.map((e: Setting) => ({ clave: e.clave, valor: e.valor }));
@@ -53,7 +58,10 @@ export class SettingsStore {
   private cached: Setting[] = DEFAULT_SETTINGS;
   private mtimeMs = -1;
 
-  constructor(private readonly file?: string, private readonly warn: (msg: string) => void = () => {}) {
+  constructor(
+    private readonly file?: string,
+    private readonly warn: (msg: string) => void = () => {},
+  ) {
     if (file) {
       if (!existsSync(file)) writeFileSync(file, JSON.stringify(DEFAULT_SETTINGS, null, 2) + '\n');
       this.cached = parseSettings(readFileSync(file, 'utf8'), file);

@@ -28,7 +28,20 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.wasm',
+]);
 /** Bundles named by the build with a content hash (main-ABCD1234.js) never change. */
 const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 
@@ -67,19 +80,25 @@ export function createAppHandler(opts: { root: string; gzip?: boolean }) {
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Método no permitido');
+      res
+        .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Método no permitido');
       return;
     }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Dirección no válida');
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Dirección no válida');
       return;
     }
     // After decoding, the path must still lie inside the root: no "..", no NUL, no backslashes.
     if (pathname.includes('\0') || pathname.includes('\\') || pathname.split('/').includes('..')) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Dirección no válida');
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Dirección no válida');
       return;
     }
     let file = resolve(root, `.${pathname}`);
@@ -106,7 +125,14 @@ export function createAppHandler(opts: { root: string; gzip?: boolean }) {
     const isIndex = file === resolve(root, 'index.html') || ext === '.html';
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
     res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
-    res.setHeader('Cache-Control', isIndex ? 'no-cache' : HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    res.setHeader(
+      'Cache-Control',
+      isIndex
+        ? 'no-cache'
+        : HASHED.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600',
+    );
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', new Date(info.mtimeMs).toUTCString());
     const compress = gzipOn && COMPRESSIBLE.has(ext);
@@ -132,7 +158,9 @@ export function createAppHandler(opts: { root: string; gzip?: boolean }) {
       res.end();
       return;
     }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }
 

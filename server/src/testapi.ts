@@ -43,7 +43,9 @@ export class RequestLog {
       query,
       headers,
       body: null,
-      preflight: request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined,
+      preflight:
+        request.method === 'OPTIONS' &&
+        request.headers['access-control-request-method'] !== undefined,
       status: null,
       fault: false,
     };
@@ -82,7 +84,12 @@ export class FaultStore {
   private nextId = 1;
 
   add(f: Omit<Fault, 'id'>): Fault {
-    const fault = { ...f, id: this.nextId++, method: (f.method || '*').toUpperCase(), path: f.path.startsWith('/') ? f.path : `/${f.path}` };
+    const fault = {
+      ...f,
+      id: this.nextId++,
+      method: (f.method || '*').toUpperCase(),
+      path: f.path.startsWith('/') ? f.path : `/${f.path}`,
+    };
     this.faults.push(fault);
     return fault;
   }
@@ -95,7 +102,9 @@ export class FaultStore {
     } catch {
       // keep the raw path
     }
-    const i = this.faults.findIndex((f) => (f.method === '*' || f.method === method) && (f.path === path || f.path === decoded));
+    const i = this.faults.findIndex(
+      (f) => (f.method === '*' || f.method === method) && (f.path === path || f.path === decoded),
+    );
     if (i < 0) return undefined;
     const f = this.faults[i];
     if (f.times !== undefined) {
@@ -124,7 +133,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** onRequest hook that carries out the faults; it runs after CORS, so a browser can read them. */
 export function faultHook(faults: FaultStore, log: RequestLog) {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) return;
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    )
+      return;
     const [path] = splitUrl(request.raw.url ?? '/');
     if (path.startsWith(TEST_PREFIX)) return;
     const fault = faults.take(request.method, path);
@@ -141,7 +154,9 @@ export function faultHook(faults: FaultStore, log: RequestLog) {
     }
     if (fault.status === undefined) return;
     const isText = typeof fault.body === 'string';
-    const type = fault.contentType ?? (isText ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8');
+    const type =
+      fault.contentType ??
+      (isText ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8');
     const payload = isText ? (fault.body as string) : JSON.stringify(fault.body ?? {});
     reply.code(fault.status).header('content-type', type).send(payload);
     return reply;
@@ -183,7 +198,11 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
           body: {
             type: 'array',
             maxItems: 2000,
-            items: { type: 'object', required: ['clave', 'valor'], properties: { clave: { type: 'string', maxLength: 200 }, valor: {} } },
+            items: {
+              type: 'object',
+              required: ['clave', 'valor'],
+              properties: { clave: { type: 'string', maxLength: 200 }, valor: {} },
+            },
           },
         },
       },
@@ -193,7 +212,11 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
       },
     );
 
-    app.post<{ Body: Omit<Fault, 'id'> }>('/__test/fault', { schema: { body: faultBody } }, async (request) => faults.add(request.body));
+    app.post<{ Body: Omit<Fault, 'id'> }>(
+      '/__test/fault',
+      { schema: { body: faultBody } },
+      async (request) => faults.add(request.body),
+    );
     app.get('/__test/faults', async () => faults.list());
     app.delete('/__test/faults', async () => {
       faults.clear();

@@ -12,16 +12,30 @@ describe('registration and login', () => {
   after(() => app.close());
 
   it('registers, answers token and user, and the token reaches that account', async () => {
-    const r = await call(app, 'POST', '/api/register', accountBody('Ana.Garcia@Correo.es', 'una-clave-larga'));
+    const r = await call(
+      app,
+      'POST',
+      '/api/register',
+      accountBody('Ana.Garcia@Correo.es', 'una-clave-larga'),
+    );
     assert.equal(r.status, 200);
     assert.match(r.json.access_token, /^[A-Za-z0-9_-]{43}$/);
-    assert.deepEqual(r.json.user, { id: r.json.user.id, email: 'ana.garcia@correo.es', perfiles: [] });
+    assert.deepEqual(r.json.user, {
+      id: r.json.user.id,
+      email: 'ana.garcia@correo.es',
+      perfiles: [],
+    });
 
     const me = await call(app, 'GET', '/api/user', undefined, r.json.access_token);
     assert.equal(me.status, 200);
     assert.deepEqual(me.json, { id: r.json.user.id, email: 'ana.garcia@correo.es', perfiles: [] });
 
-    const login = await call(app, 'POST', '/api/login', accountBody('ana.garcia@correo.es', 'una-clave-larga'));
+    const login = await call(
+      app,
+      'POST',
+      '/api/login',
+      accountBody('ana.garcia@correo.es', 'una-clave-larga'),
+    );
     assert.equal(login.status, 200);
     assert.notEqual(login.json.access_token, r.json.access_token);
     assert.equal(login.json.user.id, r.json.user.id);
@@ -30,11 +44,16 @@ describe('registration and login', () => {
   it('stores passwords as salted scrypt (N >= 2^17, r = 8, p = 1) and tokens only as SHA-256', async () => {
     const a = await register(app, 'sal1@correo.es', 'misma-contraseña');
     await register(app, 'sal2@correo.es', 'misma-contraseña');
-    const accounts = (await call(app, 'GET', '/__test/accounts')).json as { email: string; password_hash: string }[];
+    const accounts = (await call(app, 'GET', '/__test/accounts')).json as {
+      email: string;
+      password_hash: string;
+    }[];
     const hashes = accounts.filter((x) => x.email.startsWith('sal')).map((x) => x.password_hash);
     assert.equal(hashes.length, 2);
     for (const stored of hashes) {
-      const m = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
+      const m = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(
+        stored,
+      );
       assert.ok(m, stored);
       assert.ok(Number(m[1]) >= 17);
       assert.equal(Number(m[2]), 8);
@@ -66,7 +85,11 @@ describe('registration and login', () => {
     ['invalid e-mail', accountBody('no-es-un-email', 'clave-suficiente'), { email: /formato/ }],
     ['short password', accountBody('corta@correo.es', '1234567'), { password: /al menos 8/ }],
     ['empty fields', accountBody('', ''), { email: /obligatorio/, password: /obligatorio/ }],
-    ['e-mail taken', accountBody('ana.garcia@correo.es', 'clave-suficiente'), { email: /Ya existe/ }],
+    [
+      'e-mail taken',
+      accountBody('ana.garcia@correo.es', 'clave-suficiente'),
+      { email: /Ya existe/ },
+    ],
   ];
   for (const [name, body, fields] of invalid) {
     it(`refuses a registration with 422 per field: ${name}`, async () => {
@@ -89,12 +112,18 @@ describe('login throttling', () => {
   });
   after(() => app.close());
 
-  const login = (email: string, password: string) => call(app, 'POST', '/api/login', accountBody(email, password));
+  const login = (email: string, password: string) =>
+    call(app, 'POST', '/api/login', accountBody(email, password));
 
   it('locks an address for 15 minutes after 5 failures, even for the right password', async () => {
     await register(app, 'bloqueo@correo.es', 'la-clave-buena');
-    const fails = await Promise.all(Array.from({ length: 5 }, () => login('bloqueo@correo.es', 'mala-clave-123')));
-    assert.deepEqual(fails.map((f) => f.status), [401, 401, 401, 401, 401]);
+    const fails = await Promise.all(
+      Array.from({ length: 5 }, () => login('bloqueo@correo.es', 'mala-clave-123')),
+    );
+    assert.deepEqual(
+      fails.map((f) => f.status),
+      [401, 401, 401, 401, 401],
+    );
 
     const locked = await login('bloqueo@correo.es', 'la-clave-buena');
     assert.equal(locked.status, 429);
@@ -113,9 +142,13 @@ describe('login throttling', () => {
 
   it('clears the count on success', async () => {
     await register(app, 'reinicio@correo.es', 'la-clave-buena');
-    await Promise.all(Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')));
+    await Promise.all(
+      Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')),
+    );
     assert.equal((await login('reinicio@correo.es', 'la-clave-buena')).status, 200);
-    await Promise.all(Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')));
+    await Promise.all(
+      Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')),
+    );
     assert.equal((await login('reinicio@correo.es', 'la-clave-buena')).status, 200);
   });
 });
@@ -126,7 +159,10 @@ describe('bearer tokens and profiles', () => {
   let bea: { token: string; id: number };
   before(async () => {
     app = testServer();
-    [ana, bea] = await Promise.all([register(app, 'ana@correo.es'), register(app, 'bea@correo.es')]);
+    [ana, bea] = await Promise.all([
+      register(app, 'ana@correo.es'),
+      register(app, 'bea@correo.es'),
+    ]);
   });
   after(() => app.close());
 
@@ -157,12 +193,26 @@ describe('bearer tokens and profiles', () => {
   it('keeps up to three profiles per account and refuses a fourth with 422', async () => {
     const saved = [];
     for (const n of [1, 2, 3]) {
-      const r = await saveProfile(app, ana.token, { provincias: 'Sevilla', categorias_ids: String(n), nota_corte: 80 + n, push_activo: '1' });
+      const r = await saveProfile(app, ana.token, {
+        provincias: 'Sevilla',
+        categorias_ids: String(n),
+        nota_corte: 80 + n,
+        push_activo: '1',
+      });
       assert.equal(r.status, 200);
       saved.push(r.json);
     }
     assert.deepEqual(Object.keys(saved[0]), [
-      'id', 'provincias', 'centros_ids', 'categorias_ids', 't_vinculaciones_ids', 'accesos_ids', 'nota_corte_min', 'nota_corte', 'push_activo', 'candidato_ids',
+      'id',
+      'provincias',
+      'centros_ids',
+      'categorias_ids',
+      't_vinculaciones_ids',
+      'accesos_ids',
+      'nota_corte_min',
+      'nota_corte',
+      'push_activo',
+      'candidato_ids',
     ]);
     assert.equal(saved[0].nota_corte, 81, 'a number stays a number');
     assert.equal(saved[0].nota_corte_min, '', 'empty text stays empty text');
@@ -177,7 +227,10 @@ describe('bearer tokens and profiles', () => {
     assert.equal(updated.json.centros_ids, '12,40');
 
     const me = await call(app, 'GET', '/api/user', undefined, ana.token);
-    assert.deepEqual(me.json.perfiles.map((p: { id: number }) => p.id), saved.map((p) => p.id));
+    assert.deepEqual(
+      me.json.perfiles.map((p: { id: number }) => p.id),
+      saved.map((p) => p.id),
+    );
   });
 
   it('lets a token reach only its own account and profiles', async () => {
@@ -188,9 +241,21 @@ describe('bearer tokens and profiles', () => {
     const target = (await call(app, 'GET', '/api/user', undefined, ana.token)).json.perfiles[0];
     const update = await saveProfile(app, bea.token, { ...target, provincias: 'Huelva' });
     assert.equal(update.status, 403);
-    const del = await call(app, 'POST', `/api/profile/${target.id}`, { _method: 'DELETE' }, bea.token);
+    const del = await call(
+      app,
+      'POST',
+      `/api/profile/${target.id}`,
+      { _method: 'DELETE' },
+      bea.token,
+    );
     assert.equal(del.status, 403);
-    const missing = await call(app, 'POST', '/api/profile/999999', { _method: 'DELETE' }, bea.token);
+    const missing = await call(
+      app,
+      'POST',
+      '/api/profile/999999',
+      { _method: 'DELETE' },
+      bea.token,
+    );
     assert.equal(missing.status, 404);
 
     const after = (await call(app, 'GET', '/api/user', undefined, ana.token)).json.perfiles[0];
@@ -199,13 +264,25 @@ describe('bearer tokens and profiles', () => {
 
   it('deletes the caller own profile', async () => {
     const created = await saveProfile(app, bea.token, { provincias: 'Jaén' });
-    const del = await call(app, 'POST', `/api/profile/${created.json.id}`, { _method: 'DELETE' }, bea.token);
+    const del = await call(
+      app,
+      'POST',
+      `/api/profile/${created.json.id}`,
+      { _method: 'DELETE' },
+      bea.token,
+    );
     assert.equal(del.status, 200);
     assert.deepEqual((await call(app, 'GET', '/api/user', undefined, bea.token)).json.perfiles, []);
   });
 
   it('refuses a profile text that is not JSON or not a profile', async () => {
-    for (const profile of ['{no es json', '[1,2]', '"texto"', JSON.stringify({ id: 'x1' }), JSON.stringify({ id: '', centros_ids: '1;2' })]) {
+    for (const profile of [
+      '{no es json',
+      '[1,2]',
+      '"texto"',
+      JSON.stringify({ id: 'x1' }),
+      JSON.stringify({ id: '', centros_ids: '1;2' }),
+    ]) {
       const r = await call(app, 'PUT', '/api/profile/update', { profile }, bea.token);
       assert.equal(r.status, 400, profile);
       assert.equal(typeof r.json.message, 'string');
@@ -213,16 +290,23 @@ describe('bearer tokens and profiles', () => {
   });
 
   it('stores the push id and the last activity of the account, or of the device without one', async () => {
-    assert.equal((await call(app, 'POST', '/api/updatePushId', { push_id: 'push-ana' }, ana.token)).status, 200);
+    assert.equal(
+      (await call(app, 'POST', '/api/updatePushId', { push_id: 'push-ana' }, ana.token)).status,
+      200,
+    );
     assert.equal((await call(app, 'POST', '/api/updatePushId', {}, ana.token)).status, 200);
     assert.equal((await call(app, 'GET', '/api/lastActivity', undefined, ana.token)).status, 200);
-    const row = app.db.prepare('SELECT push_id, last_activity FROM usuarios WHERE id = ?').get(ana.id) as { push_id: string; last_activity: string };
+    const row = app.db
+      .prepare('SELECT push_id, last_activity FROM usuarios WHERE id = ?')
+      .get(ana.id) as { push_id: string; last_activity: string };
     assert.equal(row.push_id, 'push-ana');
     assert.match(row.last_activity, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     await call(app, 'POST', '/api/updatePushId', { push_id: 'push-anonimo' });
     await call(app, 'GET', '/api/lastActivity');
-    const device = app.db.prepare("SELECT push_id, last_activity FROM dispositivos WHERE device_id = 'test'").get() as { push_id: string; last_activity: string };
+    const device = app.db
+      .prepare("SELECT push_id, last_activity FROM dispositivos WHERE device_id = 'test'")
+      .get() as { push_id: string; last_activity: string };
     assert.equal(device.push_id, 'push-anonimo');
     assert.ok(device.last_activity);
 
@@ -263,7 +347,17 @@ describe('device profiles (connection version 1)', () => {
     assert.equal((await call(app, 'GET', '/api/profile/test?device_id=movil-1')).json, true);
     assert.equal((await call(app, 'GET', '/api/profile/test?device_id=otro')).json, false);
 
-    const updated = await call(app, 'POST', '/api/brivo/perfil/save', body(null, { provincias: 'Sevilla,Cádiz', categorias_ids: '14', nota_corte: 90, push_activo: '1' }));
+    const updated = await call(
+      app,
+      'POST',
+      '/api/brivo/perfil/save',
+      body(null, {
+        provincias: 'Sevilla,Cádiz',
+        categorias_ids: '14',
+        nota_corte: 90,
+        push_activo: '1',
+      }),
+    );
     assert.equal(updated.json.id, created.json.id);
     assert.equal(updated.json.provincias, 'Sevilla,Cádiz');
     assert.equal(updated.json.nota_corte, 90);

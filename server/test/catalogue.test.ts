@@ -26,7 +26,8 @@ describe('calls: filters and paging against the seed', () => {
   });
   after(() => app.close());
 
-  const get = async (query: string) => (await call(app, 'GET', `/api/brivo/contratos?${query}`)).json;
+  const get = async (query: string) =>
+    (await call(app, 'GET', `/api/brivo/contratos?${query}`)).json;
 
   it('pages newest first, 20 a page, with a right last_page', async () => {
     const first = await get('page=1&ultimosContratos=false');
@@ -49,7 +50,19 @@ describe('calls: filters and paging against the seed', () => {
 
   it('carries every member the card reads', async () => {
     const [c] = (await get('page=1&ultimosContratos=true')).data;
-    for (const key of ['id', 'centro', 'categoria', 'created_at', 'sistema_acceso', 't_vinculacion', 'tipo_contrato', 'nota', 'n_nombramientos_utimo_anio', 'centro_id', 'categoria_id']) {
+    for (const key of [
+      'id',
+      'centro',
+      'categoria',
+      'created_at',
+      'sistema_acceso',
+      't_vinculacion',
+      'tipo_contrato',
+      'nota',
+      'n_nombramientos_utimo_anio',
+      'centro_id',
+      'categoria_id',
+    ]) {
       assert.ok(key in c, key);
     }
     assert.ok('nombre' in c.centro && 'centro_detalle_id' in c.centro);
@@ -65,13 +78,33 @@ describe('calls: filters and paging against the seed', () => {
   });
 
   const filters: [string, string, (c: Contrato) => boolean][] = [
-    ['categories', 'categoriasIds=14,21', (c) => [14, 21].includes(c.categoria_id) && c.categoria.id === c.categoria_id],
+    [
+      'categories',
+      'categoriasIds=14,21',
+      (c) => [14, 21].includes(c.categoria_id) && c.categoria.id === c.categoria_id,
+    ],
     ['centres', 'centrosIds=1,8', (c) => [1, 8].includes(c.centro_id)],
-    ['provinces by the centre', `provincias=${encodeURIComponent('Málaga,Sevilla')}`, (c) => ['Málaga', 'Sevilla'].includes(c.centro.provincia)],
-    ['duration types by staff type and code', 't_vinculacion=2-2,3-3', (c) => ['2-2', '3-3'].includes(`${c.categoria.tipo_personal_id}-${c.t_vinculacion}`)],
+    [
+      'provinces by the centre',
+      `provincias=${encodeURIComponent('Málaga,Sevilla')}`,
+      (c) => ['Málaga', 'Sevilla'].includes(c.centro.provincia),
+    ],
+    [
+      'duration types by staff type and code',
+      't_vinculacion=2-2,3-3',
+      (c) => ['2-2', '3-3'].includes(`${c.categoria.tipo_personal_id}-${c.t_vinculacion}`),
+    ],
     ['access systems', 'sistema_acceso=2', (c) => c.sistema_acceso === 2],
     ['score as an upper bound', 'nota=40', (c) => c.nota <= 40],
-    ['all at once', `provincias=Sevilla&categoriasIds=14,21,33&sistema_acceso=1&nota=120`, (c) => c.centro.provincia === 'Sevilla' && [14, 21, 33].includes(c.categoria_id) && c.sistema_acceso === 1 && c.nota <= 120],
+    [
+      'all at once',
+      `provincias=Sevilla&categoriasIds=14,21,33&sistema_acceso=1&nota=120`,
+      (c) =>
+        c.centro.provincia === 'Sevilla' &&
+        [14, 21, 33].includes(c.categoria_id) &&
+        c.sistema_acceso === 1 &&
+        c.nota <= 120,
+    ],
   ];
   for (const [name, query, holds] of filters) {
     it(`filters by ${name}`, async () => {
@@ -86,7 +119,9 @@ describe('calls: filters and paging against the seed', () => {
 
   it('includes a call whose score equals the bound, and a score of 0 is a bound too', async () => {
     const c = (await get('page=3&ultimosContratos=false')).data[0] as Contrato;
-    const same = await get(`page=1&ultimosContratos=false&centrosIds=${c.centro_id}&categoriasIds=${c.categoria_id}&nota=${c.nota}`);
+    const same = await get(
+      `page=1&ultimosContratos=false&centrosIds=${c.centro_id}&categoriasIds=${c.categoria_id}&nota=${c.nota}`,
+    );
     assert.ok(same.data.some((x: Contrato) => x.id === c.id));
     const zero = await get('page=1&ultimosContratos=false&nota=0');
     assert.ok(zero.data.every((x: Contrato) => x.nota <= 0));
@@ -95,7 +130,10 @@ describe('calls: filters and paging against the seed', () => {
 
   it('answers an empty result with last_page 1 and accepts reActualizar', async () => {
     const none = await get('page=1&ultimosContratos=true&centrosIds=999999&reActualizar=1');
-    assert.deepEqual({ data: none.data, total: none.total, last_page: none.last_page }, { data: [], total: 0, last_page: 1 });
+    assert.deepEqual(
+      { data: none.data, total: none.total, last_page: none.last_page },
+      { data: [], total: 0, last_page: 1 },
+    );
   });
 });
 
@@ -113,27 +151,43 @@ describe('seed and catalogues', () => {
     assert.ok(centros.length >= 55 && centros.length <= 70);
     assert.ok(categorias.length >= 35 && categorias.length <= 45);
     const names = new Set(provincias.map((p: { nombre: string }) => p.nombre));
-    assert.ok(centros.every((c: { provincia: string }) => names.has(c.provincia)), 'centres name their province');
+    assert.ok(
+      centros.every((c: { provincia: string }) => names.has(c.provincia)),
+      'centres name their province',
+    );
     assert.ok(centros.some((c: { centro_detalle_id: unknown }) => c.centro_detalle_id === null));
     for (const list of [provincias, tVinculaciones, sistemaAcceso]) {
       assert.ok(list.some((x: { estado: string }) => x.estado === '1'));
       assert.ok(list.some((x: { estado: string }) => x.estado !== '1'));
       assert.ok(list.every((x: { estado: unknown }) => typeof x.estado === 'string'));
     }
-    assert.ok(tVinculaciones.every((t: { id: unknown }) => typeof t.id === 'string' && /^\d+-\d+$/.test(t.id as string)));
-    assert.ok(categorias.every((c: { tipo_personal_id: unknown }) => c.tipo_personal_id !== undefined));
+    assert.ok(
+      tVinculaciones.every(
+        (t: { id: unknown }) => typeof t.id === 'string' && /^\d+-\d+$/.test(t.id as string),
+      ),
+    );
+    assert.ok(
+      categorias.every((c: { tipo_personal_id: unknown }) => c.tipo_personal_id !== undefined),
+    );
   });
 
   it('spreads the calls over 60 days with repeated centre and category pairs, the same each time', async () => {
-    const days = app.db.prepare("SELECT COUNT(DISTINCT substr(created_at, 1, 10)) AS n FROM contratos").get() as { n: number };
+    const days = app.db
+      .prepare('SELECT COUNT(DISTINCT substr(created_at, 1, 10)) AS n FROM contratos')
+      .get() as { n: number };
     assert.ok(days.n >= 55 && days.n <= 60, String(days.n));
-    const repeated = app.db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM contratos GROUP BY centro_id, categoria_id HAVING COUNT(*) > 1)').get() as { n: number };
+    const repeated = app.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM contratos GROUP BY centro_id, categoria_id HAVING COUNT(*) > 1)',
+      )
+      .get() as { n: number };
     assert.ok(repeated.n > 50);
 
     const twin = testServer({ now: () => NOW });
     try {
       const a = (await call(app, 'GET', '/api/brivo/contratos?page=5&ultimosContratos=false')).json;
-      const b = (await call(twin, 'GET', '/api/brivo/contratos?page=5&ultimosContratos=false')).json;
+      const b = (await call(twin, 'GET', '/api/brivo/contratos?page=5&ultimosContratos=false'))
+        .json;
       assert.deepEqual(a, b);
     } finally {
       await twin.close();
@@ -141,8 +195,15 @@ describe('seed and catalogues', () => {
   });
 
   it('answers only the centres of the chosen provinces, all with an empty list', async () => {
-    const some = (await call(app, 'GET', `/api/brivo/centros?provincias=${encodeURIComponent('Sevilla,Cádiz')}`)).json;
-    assert.ok(some.centros.length > 0 && some.centros.every((c: { provincia: string }) => ['Sevilla', 'Cádiz'].includes(c.provincia)));
+    const some = (
+      await call(app, 'GET', `/api/brivo/centros?provincias=${encodeURIComponent('Sevilla,Cádiz')}`)
+    ).json;
+    assert.ok(
+      some.centros.length > 0 &&
+        some.centros.every((c: { provincia: string }) =>
+          ['Sevilla', 'Cádiz'].includes(c.provincia),
+        ),
+    );
     const empty = (await call(app, 'GET', '/api/brivo/centros?provincias=')).json;
     const all = (await call(app, 'GET', '/api/brivo/centros')).json;
     assert.equal(empty.centros.length, all.centros.length);
@@ -150,7 +211,8 @@ describe('seed and catalogues', () => {
   });
 
   it('answers candidates by category and by ids, with both scores and applications', async () => {
-    const byCat = (await call(app, 'GET', '/api/brivo/candidatos?&categoriasIds=5')).json.candidatos;
+    const byCat = (await call(app, 'GET', '/api/brivo/candidatos?&categoriasIds=5')).json
+      .candidatos;
     assert.ok(byCat.length > 0);
     for (const c of byCat) {
       assert.equal(c.categoria.id, 5);
@@ -159,18 +221,31 @@ describe('seed and catalogues', () => {
       assert.equal(typeof c.puntuacion_baremada, 'number');
       assert.equal(typeof c.puntuacion_autobaremada, 'number');
     }
-    const byIds = (await call(app, 'GET', '/api/brivo/candidatos?&candidatoIds=3,7')).json.candidatos;
+    const byIds = (await call(app, 'GET', '/api/brivo/candidatos?&candidatoIds=3,7')).json
+      .candidatos;
     assert.deepEqual(byIds.map((c: { id: number }) => c.id).sort(), [3, 7]);
     const total = app.db.prepare('SELECT COUNT(*) AS n FROM candidatos').get() as { n: number };
     assert.ok(total.n >= 200 && total.n <= 500);
-    const ana = (await call(app, 'GET', '/api/brivo/candidatos?&categoriasIds=14')).json.candidatos.filter((c: { nombre: string }) => c.nombre.toLowerCase().includes('ana'));
+    const ana = (
+      await call(app, 'GET', '/api/brivo/candidatos?&categoriasIds=14')
+    ).json.candidatos.filter((c: { nombre: string }) => c.nombre.toLowerCase().includes('ana'));
     assert.ok(ana.length > 0, 'a name search for "ana" finds someone among the nurses');
   });
 
   it('answers the settings list, replaced by the test API and restored by a reset', async () => {
-    const list = (await call(app, 'GET', '/api/brivo/config?clave=&nueva_v=2')).json as { clave: string; valor: string }[];
+    const list = (await call(app, 'GET', '/api/brivo/config?clave=&nueva_v=2')).json as {
+      clave: string;
+      valor: string;
+    }[];
     const value = (k: string) => list.find((e) => e.clave === k)?.valor;
-    for (const k of ['MENU_CUADRANTE', 'MENU_FORO', 'MENU_EXTRA1', 'MENU_UTILIDADES', 'ACT_DETALLE']) assert.equal(value(k), '1', k);
+    for (const k of [
+      'MENU_CUADRANTE',
+      'MENU_FORO',
+      'MENU_EXTRA1',
+      'MENU_UTILIDADES',
+      'ACT_DETALLE',
+    ])
+      assert.equal(value(k), '1', k);
     assert.equal(value('ACT_CANDIDATO_V2'), '2');
     assert.equal(value('PUBLI_TEXT'), undefined);
     assert.ok(!value('ID_GOOGLE_ANALYTICS'));

@@ -17,7 +17,11 @@ describe('CORS', () => {
     app.inject({
       method: 'OPTIONS',
       url,
-      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': NINE.join(',') },
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': NINE.join(','),
+      },
     });
 
   const cases: [string, string][] = [
@@ -33,7 +37,9 @@ describe('CORS', () => {
         const res = await preflight(origin, url, method);
         assert.equal(res.statusCode, 204);
         assert.equal(res.headers['access-control-allow-origin'], origin);
-        const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
+        const allowed = String(res.headers['access-control-allow-headers'])
+          .toLowerCase()
+          .split(/\s*,\s*/);
         for (const h of NINE) assert.ok(allowed.includes(h), h);
         assert.ok(String(res.headers['access-control-allow-methods']).includes(method));
         assert.match(String(res.headers.vary), /Origin/);
@@ -42,7 +48,11 @@ describe('CORS', () => {
   }
 
   it('answers the request itself with the origin', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/brivo/categorias', headers: { ...appHeaders(), origin: ORIGINS[0] } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/brivo/categorias',
+      headers: { ...appHeaders(), origin: ORIGINS[0] },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['access-control-allow-origin'], ORIGINS[0]);
   });
@@ -51,7 +61,11 @@ describe('CORS', () => {
     for (const origin of ['http://localhost:3999', 'https://evil.example', 'null']) {
       const pre = await preflight(origin, '/api/user', 'GET');
       assert.equal(pre.headers['access-control-allow-origin'], undefined, origin);
-      const res = await app.inject({ method: 'GET', url: '/api/brivo/categorias', headers: { origin } });
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/brivo/categorias',
+        headers: { origin },
+      });
       assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
     }
   });

@@ -5,7 +5,10 @@ export function testServer(extra: ServerOptions = {}): BrivoServer {
 }
 
 /** The nine headers the app sends, in its order. */
-export function appHeaders(accessToken: string | null = null, device = 'test'): Record<string, string> {
+export function appHeaders(
+  accessToken: string | null = null,
+  device = 'test',
+): Record<string, string> {
   return {
     'Content-Type': 'application/json',
     'Cache-Control': 'no-cache',
@@ -19,13 +22,21 @@ export function appHeaders(accessToken: string | null = null, device = 'test'): 
   };
 }
 
-export async function call(app: BrivoServer, method: string, url: string, body?: unknown, accessToken: string | null = null) {
+export async function call(
+  app: BrivoServer,
+  method: string,
+  url: string,
+  body?: unknown,
+  accessToken: string | null = null,
+) {
   const res = await app.inject({
     method: method as 'GET',
     url,
     headers: appHeaders(accessToken),
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
+  // Answers are checked member by member in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let json: any;
   try {
     json = res.json();
@@ -39,7 +50,11 @@ export function accountBody(email: string, password: string) {
   return { email, platform: 'browser', device_id: 'test', password };
 }
 
-export async function register(app: BrivoServer, email: string, password = 'contraseña-segura'): Promise<{ token: string; id: number }> {
+export async function register(
+  app: BrivoServer,
+  email: string,
+  password = 'contraseña-segura',
+): Promise<{ token: string; id: number }> {
   const r = await call(app, 'POST', '/api/register', accountBody(email, password));
   if (r.status !== 200) throw new Error(`register ${email}: ${r.status} ${r.res.body}`);
   return { token: r.json.access_token, id: r.json.user.id };
@@ -59,5 +74,11 @@ export const emptyProfile = {
 };
 
 export function saveProfile(app: BrivoServer, token: string, profile: Record<string, unknown>) {
-  return call(app, 'PUT', '/api/profile/update', { profile: JSON.stringify({ ...emptyProfile, ...profile }) }, token);
+  return call(
+    app,
+    'PUT',
+    '/api/profile/update',
+    { profile: JSON.stringify({ ...emptyProfile, ...profile }) },
+    token,
+  );
 }

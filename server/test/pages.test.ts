@@ -11,24 +11,88 @@ describe('server pages', () => {
   let contratoId: number;
   let detalleId: number;
   before(async () => {
-    app = testServer({ appOrigins: ORIGINS, publicUrl: BASE, outsideUrl: 'http://localhost:3999/fuera' });
-    const c = (await call(app, 'GET', '/api/brivo/contratos?page=1&ultimosContratos=true')).json.data;
+    app = testServer({
+      appOrigins: ORIGINS,
+      publicUrl: BASE,
+      outsideUrl: 'http://localhost:3999/fuera',
+    });
+    const c = (await call(app, 'GET', '/api/brivo/contratos?page=1&ultimosContratos=true')).json
+      .data;
     contratoId = c[0].id;
-    detalleId = c.find((x: { centro: { centro_detalle_id: number | null } }) => x.centro.centro_detalle_id !== null).centro.centro_detalle_id;
+    detalleId = c.find(
+      (x: { centro: { centro_detalle_id: number | null } }) => x.centro.centro_detalle_id !== null,
+    ).centro.centro_detalle_id;
   });
   after(() => app.close());
 
   const pages: [string, () => string, string, string[]][] = [
-    ['roster', () => '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42', 'Cuadrante de turnos', ['token-estado', 'cuadrante-mes', 'btn-compartir', 'btn-captura', 'btn-enlace', 'btn-rellenar-perfil']],
-    ['credits', () => '/api/brivo/creditos?device_id=test&access_token=null&nueva_v=2', 'Créditos', ['token-estado', 'acerca']],
-    ['utilities', () => '/api/brivo/utiles?access_token=null&device_id=test', 'Utilidades', ['version-recibida', 'calculadora']],
-    ['forum', () => '/api/foro/temaView?device_id=test&nueva_v=2', 'Foro', ['lista-temas', 'enlace-externo']],
-    ['forum topic', () => '/api/foro/temaView?device_id=test&nueva_v=2&tema_id=2', 'Foro', ['tema-titulo', 'lista-mensajes', 'volver']],
-    ['accommodation requests', () => '/api/alojamiento/solicitudes?device_id=test&nueva_v=2', 'Solicitudes de alojamiento', ['lista-solicitudes', 'enlace-busqueda']],
-    ['accommodation search', () => '/api/alojamiento/booking/search?device_id=test&nueva_v=2', 'Buscar alojamiento', ['form-busqueda', 'resultados']],
-    ['centre sheet', () => `/api/brivo/detalle?device_id=test&centro_detalle_id=${detalleId}`, 'Información del centro', ['centro-nombre', 'centro-llamadas']],
-    ['call information', () => `/api/brivo/infoextra?device_id=test&contrato_id=${contratoId}`, 'Información candidatos', ['contrato-resumen', 'candidato-llamado', 'lista-candidatos']],
-    ['password reset', () => '/password/reset?email=ana%40correo.es&device_id=test', 'Recuperar contraseña', ['form-reset', 'email', 'btn-enviar']],
+    [
+      'roster',
+      () => '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42',
+      'Cuadrante de turnos',
+      [
+        'token-estado',
+        'cuadrante-mes',
+        'btn-compartir',
+        'btn-captura',
+        'btn-enlace',
+        'btn-rellenar-perfil',
+      ],
+    ],
+    [
+      'credits',
+      () => '/api/brivo/creditos?device_id=test&access_token=null&nueva_v=2',
+      'Créditos',
+      ['token-estado', 'acerca'],
+    ],
+    [
+      'utilities',
+      () => '/api/brivo/utiles?access_token=null&device_id=test',
+      'Utilidades',
+      ['version-recibida', 'calculadora'],
+    ],
+    [
+      'forum',
+      () => '/api/foro/temaView?device_id=test&nueva_v=2',
+      'Foro',
+      ['lista-temas', 'enlace-externo'],
+    ],
+    [
+      'forum topic',
+      () => '/api/foro/temaView?device_id=test&nueva_v=2&tema_id=2',
+      'Foro',
+      ['tema-titulo', 'lista-mensajes', 'volver'],
+    ],
+    [
+      'accommodation requests',
+      () => '/api/alojamiento/solicitudes?device_id=test&nueva_v=2',
+      'Solicitudes de alojamiento',
+      ['lista-solicitudes', 'enlace-busqueda'],
+    ],
+    [
+      'accommodation search',
+      () => '/api/alojamiento/booking/search?device_id=test&nueva_v=2',
+      'Buscar alojamiento',
+      ['form-busqueda', 'resultados'],
+    ],
+    [
+      'centre sheet',
+      () => `/api/brivo/detalle?device_id=test&centro_detalle_id=${detalleId}`,
+      'Información del centro',
+      ['centro-nombre', 'centro-llamadas'],
+    ],
+    [
+      'call information',
+      () => `/api/brivo/infoextra?device_id=test&contrato_id=${contratoId}`,
+      'Información candidatos',
+      ['contrato-resumen', 'candidato-llamado', 'lista-candidatos'],
+    ],
+    [
+      'password reset',
+      () => '/password/reset?email=ana%40correo.es&device_id=test',
+      'Recuperar contraseña',
+      ['form-reset', 'email', 'btn-enviar'],
+    ],
   ];
   for (const [name, url, h1, ids] of pages) {
     it(`serves the ${name} page, frameable only by the app, with a strict CSP`, async () => {
@@ -40,9 +104,15 @@ describe('server pages', () => {
       assert.ok(csp.includes(`frame-ancestors 'self' ${ORIGINS.join(' ')}`), csp);
       assert.ok(csp.includes("default-src 'none'"));
       const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
-      assert.ok(nonce && res.body.includes(`<script nonce="${nonce}">`), 'the inline script carries the nonce');
+      assert.ok(
+        nonce && res.body.includes(`<script nonce="${nonce}">`),
+        'the inline script carries the nonce',
+      );
       assert.ok(!/<script(?![^>]*nonce)/.test(res.body), 'no script without nonce');
-      assert.ok(!/\s(src|href)="(https?:)?\/\/(?!127\.0\.0\.1:3000|localhost:3999)/.test(res.body), 'no outside resources');
+      assert.ok(
+        !/\s(src|href)="(https?:)?\/\/(?!127\.0\.0\.1:3000|localhost:3999)/.test(res.body),
+        'no outside resources',
+      );
       assert.equal(res.headers['referrer-policy'], 'no-referrer');
       assert.ok(res.body.includes(`<h1>${h1}</h1>`));
       for (const id of ids) assert.ok(res.body.includes(`id="${id}"`), id);
@@ -52,26 +122,47 @@ describe('server pages', () => {
   it('posts the four roster messages from its buttons', async () => {
     const body = (await app.inject({ url: pages[0][1]() })).body;
     const button = (id: string) => new RegExp(`<button[^>]*id="${id}"[^>]*>`).exec(body)?.[0] ?? '';
-    assert.match(button('btn-compartir'), /data-el="compartir_cuadrante" data-msg="Mi cuadrante de [^"]+"/);
-    assert.match(button('btn-enlace'), new RegExp(`data-el="submit" data-msg="${BASE}/api/brivo/cuadrante/ayuda"`));
+    assert.match(
+      button('btn-compartir'),
+      /data-el="compartir_cuadrante" data-msg="Mi cuadrante de [^"]+"/,
+    );
+    assert.match(
+      button('btn-enlace'),
+      new RegExp(`data-el="submit" data-msg="${BASE}/api/brivo/cuadrante/ayuda"`),
+    );
     assert.match(button('btn-rellenar-perfil'), /data-el="rellenar_perfil"/);
-    const png = /data-el="screenshot" data-titulo="[^"]+" data-msg="data:image\/png;base64,([^"]+)"/.exec(button('btn-captura'));
+    const png =
+      /data-el="screenshot" data-titulo="[^"]+" data-msg="data:image\/png;base64,([^"]+)"/.exec(
+        button('btn-captura'),
+      );
     assert.ok(png);
-    assert.deepEqual([...Buffer.from(png[1], 'base64').subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    assert.ok(body.includes('window.parent.postMessage(m, \'*\')'));
-    assert.ok(body.includes("origenes.indexOf(ev.origin) === -1"), 'messages from the parent are checked for their origin');
+    assert.deepEqual(
+      [...Buffer.from(png[1], 'base64').subarray(0, 8)],
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    );
+    assert.ok(body.includes("window.parent.postMessage(m, '*')"));
+    assert.ok(
+      body.includes('origenes.indexOf(ev.origin) === -1'),
+      'messages from the parent are checked for their origin',
+    );
     assert.ok(body.includes(`data-origenes="${JSON.stringify(ORIGINS).replace(/"/g, '&quot;')}"`));
   });
 
   it('links the forum to the outside page and each topic under the public address', async () => {
     const body = (await app.inject({ url: pages[3][1]() })).body;
     assert.ok(body.includes('id="enlace-externo" href="http://localhost:3999/fuera"'));
-    assert.ok(body.includes(`href="${BASE}/api/foro/temaView?device_id=test&amp;nueva_v=2&amp;tema_id=1"`));
+    assert.ok(
+      body.includes(`href="${BASE}/api/foro/temaView?device_id=test&amp;nueva_v=2&amp;tema_id=1"`),
+    );
   });
 
   it('escapes what it reflects from the query', async () => {
     const evil = encodeURIComponent('"><script>alert(1)</script>');
-    for (const url of [`/api/brivo/cuadrante?device_id=${evil}&v=${evil}`, `/password/reset?email=${evil}`, `/api/alojamiento/booking/search?device_id=${evil}`]) {
+    for (const url of [
+      `/api/brivo/cuadrante?device_id=${evil}&v=${evil}`,
+      `/password/reset?email=${evil}`,
+      `/api/alojamiento/booking/search?device_id=${evil}`,
+    ]) {
       const body = (await app.inject({ url })).body;
       assert.ok(!body.includes('<script>alert(1)</script>'), url);
       assert.ok(body.includes('&quot;&gt;&lt;script&gt;'), url);
@@ -100,17 +191,28 @@ describe('server pages', () => {
 
   it('gives the roster its shifts only with a valid token', async () => {
     const { token } = await register(app, 'turnos@correo.es');
-    const ok = await app.inject({ url: '/api/brivo/cuadrante/turnos', headers: { authorization: `Bearer ${token}` } });
+    const ok = await app.inject({
+      url: '/api/brivo/cuadrante/turnos',
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().email, 'turnos@correo.es');
     assert.ok(ok.json().dias.every((d: string) => ['M', 'T', 'N', 'L'].includes(d)));
-    const anon = await app.inject({ url: '/api/brivo/cuadrante/turnos', headers: { authorization: 'Bearer null' } });
+    const anon = await app.inject({
+      url: '/api/brivo/cuadrante/turnos',
+      headers: { authorization: 'Bearer null' },
+    });
     assert.equal(anon.statusCode, 401);
   });
 
   it('answers the reset form alike for known and unknown addresses', async () => {
     const send = (email: string) =>
-      app.inject({ method: 'POST', url: '/password/email', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `email=${encodeURIComponent(email)}&device_id=test` });
+      app.inject({
+        method: 'POST',
+        url: '/password/email',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `email=${encodeURIComponent(email)}&device_id=test`,
+      });
     const [known, unknown] = await Promise.all([send('turnos@correo.es'), send('nadie@correo.es')]);
     assert.equal(known.statusCode, 200);
     const strip = (html: string) => html.replace(/nonce[-=]"?[A-Za-z0-9+/=]+/g, '');

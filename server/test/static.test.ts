@@ -41,7 +41,13 @@ describe('static server of the built app', () => {
       const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -88,7 +94,14 @@ describe('static server of the built app', () => {
     assert.equal(logo.headers['content-encoding'], undefined, 'images are not gzipped');
   });
 
-  const traversal = ['/../secreto.txt', '/%2e%2e/secreto.txt', '/assets/..%2f..%2fsecreto.txt', '/..%5csecreto.txt', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/assets/%00.png'];
+  const traversal = [
+    '/../secreto.txt',
+    '/%2e%2e/secreto.txt',
+    '/assets/..%2f..%2fsecreto.txt',
+    '/..%5csecreto.txt',
+    '/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/assets/%00.png',
+  ];
   for (const path of traversal) {
     it(`refuses the path ${path}`, async () => {
       const res = await get(path);
