@@ -48,6 +48,20 @@ export function greaterLoose(a: unknown, b: unknown): boolean {
   return asNumber(a) > asNumber(b);
 }
 
+/** A value that reads as a number: a number, or a text whose number reading is not NaN. */
+export function readsAsNumber(value: unknown): boolean {
+  return !Number.isNaN(asNumber(value));
+}
+
+/**
+ * Whether the newest version code is above the installed one: as numbers whenever both read as
+ * numbers (so 1000 is newer than 129 and 9 is not newer than 10); otherwise the loose rule.
+ */
+export function isNewerVersion(newest: unknown, installed: unknown): boolean {
+  if (readsAsNumber(newest) && readsAsNumber(installed)) return asNumber(newest) > asNumber(installed);
+  return greaterLoose(newest, installed);
+}
+
 /**
  * Not below "2": a text compares with "2" character by character ("2" and "3" pass, "10" and "1"
  * do not), a number compares as a number; an empty or missing value fails.

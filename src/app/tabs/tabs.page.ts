@@ -5,9 +5,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { isPositiveNumber } from '../models/settings';
 import { AppProvider, Tab } from '../services/app/app.provider';
+import { showsBadge } from '../services/startup/menu';
 
+/** The bottom tab bar built from the menu; no bar until the menu exists. */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
@@ -24,13 +25,14 @@ export class TabsPage {
   }
 
   protected hasBadge(tab: Tab): boolean {
-    return isPositiveNumber(tab.notif);
+    return showsBadge(tab);
   }
 
   protected isImage(icon: string): boolean {
     return /^(https?:|data:|\/|\.)/.test(icon);
   }
 
+  /** Every tap counts, the tab already showing included; the tab bar itself does the routing. */
   protected tapped(): void {
     this.app.interactionUser(1);
   }

@@ -72,6 +72,8 @@ export class AppProvider {
   maxInteractionUser: number | string = 3;
   maxTimesShowPubli: number | string = 1;
   timesShowedPubli = 0;
+  /** A banner preparation is under way. */
+  private bannerPending = false;
 
   /** On phones the token lives in secure storage; this is its copy in memory. */
   private secureToken: string | null = null;
@@ -200,12 +202,16 @@ export class AppProvider {
   publiPrepare(kind: 'b' | 'i' = 'b', position = 'top'): void {
     const ios = this.platform.isIos();
     if (kind === 'b') {
+      // Two settings answers close together must not both put up a banner.
+      if (this.bannerPending) return;
       const pos = position === 'a' ? (Math.random() < 0.5 ? 'bottom' : 'top') : position;
       const adId = ios ? environment.adUnits.bannerIos : environment.adUnits.bannerOther;
+      this.bannerPending = true;
       this.ads
         .prepareBanner({ adId, position: pos === 'top' ? 'top' : 'bottom' })
         .then(() => (this.publicidadBanner = true))
-        .catch((e) => console.log('Banner no disponible', e));
+        .catch((e) => console.log('Banner no disponible', e))
+        .finally(() => (this.bannerPending = false));
     } else {
       this.events.publish('toast:show');
       const adId = ios ? environment.adUnits.interstitialIos : environment.adUnits.interstitialOther;

@@ -1,0 +1,253 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ConfigEntry, isProfileTestTrue } from '../../models/records';
+import { CONFIG_KEYS as K, isNonEmpty, isPositiveNumber, isSetAndNotZero, isSwitchOn } from '../../models/settings';
+import { AppProvider } from '../app/app.provider';
+import { Events } from '../events/events';
+import { APP_INFO } from '../platform/adapters';
+import { RestProvider } from '../rest/rest.provider';
+import { ToastPosition, UtilsProvider } from '../utils/utils.provider';
+import { generarMenu } from './menu';
+import { platformName, storePage, updateOffered } from './update';
+
+/** Delay between a failed load and the next attempt. */
+export const RECONNECT_DELAY_MS = 5000;
+
+/** One run of the start-up steps, from the connection version to the tabs or a reconnection. */
+interface Attempt {
+  readonly id: number;
+  /** Reconnections of this attempt whose delay has not yet run out. */
+  pending: number;
+}
+
+/**
+ * The start-up sequence behind the logo screen: decides how the app identifies itself, loads the
+ * user, the catalogues and the settings in parallel, applies the settings (push, menu, analytics,
+ * advertising, update check, rating count) and enters the tabs. A failed load retries after a
+ * delay; past the third retry in a row the app gives up and ends itself.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupProvider {
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly rest = inject(RestProvider);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavController);
+  private readonly appInfo = inject(APP_INFO);
+
+  private current: Attempt | undefined;
+  private seq = 0;
+  /** The app has given up; nothing of the sequence acts any more. */
+  private ended = false;
+  /** The sequence's toasts, one after the other, so that each can close the one before. */
+  private toasts: Promise<unknown> = Promise.resolve();
+
+  /** The logo screen is shown: starts the first attempt of the run (later ones start themselves). */
+  begin(): void {
+    if (this.current || this.ended) return;
+    void this.attempt();
+  }
+
+  private async attempt(): Promise<void> {
+    const attempt: Attempt = { id: ++this.seq, pending: 0 };
+    this.current = attempt;
+    await this.app.identityReady;
+    if (await this.getConnectionVersion(attempt)) this.getDataApp(attempt);
+  }
+
+  /** Decides the connection version; false when the server could not be asked. */
+  private async getConnectionVersion(attempt: Attempt): Promise<boolean> {
+    if (this.app.getToken()) {
+      this.app.connectionVersion = 2;
+      return true;
+    }
+    try {
+      this.app.connectionVersion = isProfileTestTrue(await this.rest.profileTest()) ? 1 : 2;
+      return true;
+    } catch (e) {
+      console.log('Prueba de perfil fallida', e);
+      this.reconectar(attempt);
+      return false;
+    }
+  }
+
+  private getDataApp(attempt: Attempt): void {
+    if (this.app.reconexiones === 0) this.toast('Estamos generando el entorno', 2000, 'top');
+    if (isSwitchOn(this.utils.getProperty(K.debug))) {
+      this.toast('Connection Version: ' + this.app.connectionVersion, 1000, 'middle');
+    }
+    this.getUsuario(attempt);
+    this.getCategorias(attempt);
+    this.getCentros(attempt);
+    this.getModos(attempt);
+    this.getConfig(attempt);
+  }
+
+  private getUsuario(attempt: Attempt): void {
+    const app = this.app;
+    if (app.connectionVersion === 2) {
+      if (!app.getToken()) return;
+      this.rest
+        .getUser()
+        .then((user) => {
+          app.usuario.id = user.id;
+          app.usuario.email = user.email;
+          app.usuario.setProfiles(user.perfiles);
+          app.userLogin.set(true);
+        })
+        // The account may come back later (login); the app goes on without it.
+        .catch((e) => console.log('No se pudo leer el usuario', e));
+      return;
+    }
+    this.rest
+      .updateOrSaveUsuario('c-v2')
+      .then((profile) => (app.usuario.profiles = [profile]))
+      .catch(() => this.reconectar(attempt));
+  }
+
+  private getCategorias(attempt: Attempt): void {
+    this.rest
+      .getCategorias()
+      .then((r) => this.app.categorias.set(r?.categorias ?? []))
+      .catch(() => this.reconectar(attempt));
+  }
+
+  private getCentros(attempt: Attempt): void {
+    this.rest
+      .getCentros()
+      .then((r) => {
+        this.app.centros.set(r?.centros ?? []);
+        this.app.provincias.set(r?.provincias ?? []);
+      })
+      .catch(() => this.reconectar(attempt));
+  }
+
+  private getModos(attempt: Attempt): void {
+    this.rest
+      .getModos()
+      .then((r) => {
+        this.app.tVinculaciones.set(r?.tVinculaciones ?? []);
+        this.app.sistemaAccesos.set(r?.sistemaAcceso ?? []);
+      })
+      .catch(() => this.reconectar(attempt));
+  }
+
+  private getConfig(attempt: Attempt): void {
+    this.rest.getConfig().then(
+      (list) => {
+        if (!this.ended) this.applyConfig(list);
+      },
+      () => this.reconectar(attempt),
+    );
+  }
+
+  /** The settings answer: everything that depends on it, in order, and the entry into the tabs. */
+  private applyConfig(list: ConfigEntry[]): void {
+    const app = this.app;
+    const get = (key: string) => this.utils.getProperty(key);
+    const withToken = () => app.connectionVersion === 2 && !!app.getToken();
+
+    app.config.set(Array.isArray(list) ? list : []);
+    app.startPush(String(get(K.idPush)), String(get(K.idFirebase)));
+    this.generarMenu();
+    if (isNonEmpty(get(K.idGoogleAnalytics))) app.startAnalytics(String(get(K.idGoogleAnalytics)));
+    if (isNonEmpty(get(K.publiText))) app.publicText.set(get(K.publiText));
+
+    this.appInfo.getVersionCode().then(
+      (version) => {
+        if (isSwitchOn(get(K.debug))) void this.utils.showToast(String(version));
+        app.setVersion(version);
+        void this.updateApp();
+      },
+      (e) => console.log('Sin código de versión', e),
+    );
+
+    app.maxTimesShowPubli = get(K.maxTimesShowPubli) as string | number;
+    if (isSwitchOn(get(K.publiAdmob)) && !app.publicidadBanner) {
+      app.publiPrepare('b', String(get(K.publiAdmobBPos)));
+    }
+    const threshold = get(K.publiAdmobIMaxInteractionUser);
+    if (isSetAndNotZero(threshold)) app.maxInteractionUser = threshold as string | number;
+    if (isSetAndNotZero(get(K.publiAdmobI))) app.publicidadInter = true;
+
+    app.push.getIds().then(
+      ({ userId }) => {
+        app.tokenPush = userId ?? undefined;
+        if (withToken()) {
+          this.rest.updatePushId().then(
+            (r) => console.log('Push id enviado', r),
+            (e) => console.log('No se pudo enviar el push id', e),
+          );
+        }
+      },
+      (e) => console.log('Sin ids de push', e),
+    );
+    if (withToken()) {
+      this.rest.lastActivity().then(
+        (r) => console.log('Última actividad', r),
+        (e) => console.log('No se pudo registrar la actividad', e),
+      );
+    }
+
+    this.events.publish('review');
+    app.reconexiones = 0;
+    void this.nav.navigateRoot(isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros');
+  }
+
+  /** Builds the tab menu from the current settings. */
+  generarMenu(): void {
+    this.app.tabs.set(generarMenu((key) => this.utils.getProperty(key), this.platform() === 'ios'));
+  }
+
+  /** Offers the store page when the settings announce a newer version for this platform. */
+  async updateApp(): Promise<void> {
+    const platform = this.platform();
+    const get = (key: string) => this.utils.getProperty(key);
+    if (!updateOffered(this.app.version, platform, get)) return;
+    const accepted = await this.utils.presentAlertConfirm('Nueva versión, desea actualizar?', 'Actualizar', 'En otro momento');
+    const url = storePage(platform, get);
+    if (accepted && url !== undefined) this.app.openBrowser(isNonEmpty(url) ? String(url) : '');
+  }
+
+  private toast(text: string, duration: number, position: ToastPosition, closeShowing = false): void {
+    this.toasts = this.toasts
+      .then(() => (closeShowing ? this.utils.dismissToast() : undefined))
+      .then(() => this.utils.showToast(text, duration, position))
+      .catch((e) => console.error('No se pudo mostrar el aviso', e));
+  }
+
+  private platform() {
+    return platformName(this.app.constantes.PLATFORM);
+  }
+
+  /**
+   * A load failed. Each failure shows its toast and, after the delay, counts one reconnection;
+   * an attempt starts one new attempt however many of its loads failed, once the last of those
+   * delays has run out. With the counter above 2 the app gives up.
+   */
+  private reconectar(attempt: Attempt): void {
+    if (this.ended) return;
+    if (this.app.reconexiones > 2) {
+      this.ended = true;
+      this.toast('Lo sentimos vuelva a intentarlo más tarde', 2000, 'bottom');
+      // Ends once the toast has been read; where the platform cannot end an app, it stays on it.
+      setTimeout(() => {
+        this.appInfo.exitApp().then(
+          (ended) => ended || console.log('La plataforma no permite cerrar la app'),
+          (e) => console.log('No se pudo cerrar la app', e),
+        );
+      }, 2000);
+      return;
+    }
+    this.toast('Se ha producido un error, reconectando...', 2000, 'bottom', true);
+    attempt.pending++;
+    setTimeout(() => {
+      this.app.reconexiones++;
+      attempt.pending--;
+      if (attempt === this.current && attempt.pending === 0 && !this.ended) {
+        void this.nav.navigateRoot('home');
+        void this.attempt();
+      }
+    }, RECONNECT_DELAY_MS);
+  }
+}

@@ -1,0 +1,363 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../../../environments/environment';
+import { AppProvider } from '../app/app.provider';
+import { Events } from '../events/events';
+import { FakeDeviceKit, FakeDeviceSettings } from '../platform/fakes';
+import { RestProvider } from '../rest/rest.provider';
+import { StartupProvider } from './startup.provider';
+import { FakeRest, settingsOf } from './testing/fake-rest';
+import { FakeAlerts, FakeNav, FakeToasts } from './testing/ui-fakes';
+
+const GENERANDO = 'Estamos generando el entorno';
+const RECONECTANDO = 'Se ha producido un error, reconectando...';
+const FINAL = 'Lo sentimos vuelva a intentarlo más tarde';
+
+const PHONE: Partial<FakeDeviceSettings> = { isApp: true, platform: 'android', deviceId: 'dev-1', versionCode: 41, pushUserId: 'push-9', canExit: true };
+
+interface Options {
+  rest?: FakeRest;
+  device?: Partial<FakeDeviceSettings>;
+  token?: string;
+}
+
+function start({ rest = new FakeRest(), device = {}, token }: Options = {}) {
+  const kit = new FakeDeviceKit(device);
+  if (token) {
+    if (kit.settings.isApp) kit.secureStore.data.set('token', token);
+    else kit.store.set('token', token);
+  }
+  const toasts = new FakeToasts();
+  const alerts = new FakeAlerts();
+  const nav = new FakeNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...kit.providers(),
+      { provide: RestProvider, useValue: rest },
+      { provide: ToastController, useValue: toasts },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: { getTop: async () => undefined } },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const app = TestBed.inject(AppProvider);
+  const events = TestBed.inject(Events);
+  const reviews: number[] = [];
+  events.subscribe('review', () => reviews.push(app.reconexiones));
+  const startup = TestBed.inject(StartupProvider);
+  startup.begin();
+  return { app, kit, rest, toasts, alerts, nav, reviews, startup };
+}
+
+/** Lets every answer that is already due arrive. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('connection version', () => {
+  it('a stored token gives version 2 without asking the server', async () => {
+    const { app, rest } = start({ token: 'tok' });
+    await settle();
+    expect(app.connectionVersion).toBe(2);
+    expect(rest.count('profileTest')).toBe(0);
+  });
+
+  it.each([
+    [true, 1],
+    [1, 1],
+    ['1', 1],
+    [false, 2],
+    [0, 2],
+    ['true', 2],
+    [null, 2],
+    [{}, 2],
+  ])('without a token, the test answer %j gives version %i', async (answer, version) => {
+    const { app } = start({ rest: new FakeRest().answer('profileTest', answer) });
+    await settle();
+    expect(app.connectionVersion).toBe(version);
+  });
+});
+
+describe('loading the user', () => {
+  it('version 2 without a token asks for no user: no profiles, not logged in', async () => {
+    const { app, rest } = start({ rest: new FakeRest().answer('profileTest', false) });
+    await settle();
+    expect(rest.count('getUser') + rest.count('updateOrSaveUsuario')).toBe(0);
+    expect([app.usuario.profiles, app.userLogin()]).toEqual([[], false]);
+  });
+
+  it('version 2 with a token reads the account user and its profiles', async () => {
+    const { app } = start({ token: 'tok' });
+    await settle();
+    expect([app.usuario.id, app.usuario.email, app.usuario.profiles.map((p) => p.id), app.userLogin()]).toEqual([
+      7,
+      'ana@correo.es',
+      [3],
+      true,
+    ]);
+  });
+
+  it('a failed account read is only logged: no reconnection, not logged in, token kept', async () => {
+    const { app, toasts, nav } = start({ token: 'tok', rest: new FakeRest().fail('getUser', 500) });
+    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(toasts.messages()).not.toContain(RECONECTANDO);
+    expect(nav.urls).toEqual(['/tab/registros']);
+    expect([app.userLogin(), app.getToken()]).toEqual([false, 'tok']);
+  });
+
+  it('version 1 saves the device profile and holds exactly the returned record at index 0', async () => {
+    const { app, rest } = start();
+    await settle();
+    expect(rest.calls.find((c) => c.method === 'updateOrSaveUsuario')?.args).toEqual(['c-v2']);
+    expect(app.usuario.profiles).toHaveLength(1);
+    expect(app.usuario.profiles[0]).toBe(rest.savedProfile);
+  });
+});
+
+describe('loads of one attempt', () => {
+  it('start together and are applied as each arrives; the settings alone lead into the tabs', async () => {
+    const rest = new FakeRest();
+    const categorias = rest.hold('getCategorias');
+    const { app, nav } = start({ rest });
+    await settle();
+    expect(rest.calls.map((c) => c.method)).toEqual([
+      'profileTest',
+      'updateOrSaveUsuario',
+      'getCategorias',
+      'getCentros',
+      'getModos',
+      'getConfig',
+    ]);
+    expect(nav.urls).toEqual(['/tab/registros']);
+    expect(app.categorias()).toEqual([]);
+    expect(app.provincias().map((p) => p.nombre)).toEqual(['Sevilla']);
+    expect(app.sistemaAccesos().map((s) => s.id)).toEqual([3]);
+    categorias.resolve({ categorias: [{ id: 9, nombre: 'Celador' }] });
+    await settle();
+    expect(app.categorias().map((c) => c.id)).toEqual([9]);
+  });
+
+  it.each([
+    ['"0"', { NOTIF_EXTRA1: '0' }, '/tab/registros'],
+    ['absent', {}, '/tab/registros'],
+    ['"1"', { NOTIF_EXTRA1: '1' }, '/tab/extra1'],
+    ['letters', { NOTIF_EXTRA1: 'abc' }, '/tab/registros'],
+  ])('NOTIF_EXTRA1 %s routes to %s', async (_name, values, url) => {
+    const { nav } = start({ rest: new FakeRest(settingsOf({ MENU_EXTRA1: '1', ...values })) });
+    await settle();
+    expect(nav.urls).toEqual([url]);
+  });
+
+  it('an empty settings list still enters the tabs: three tabs, no advertising, analytics or update prompt', async () => {
+    const { app, kit, alerts, nav, toasts } = start({ device: PHONE, rest: new FakeRest([]) });
+    await settle();
+    expect(nav.urls).toEqual(['/tab/registros']);
+    expect(app.tabs()!.map((t) => [t.id, t.title, t.icon])).toEqual([
+      ['contratos', 'Contratos', 'list'],
+      ['perfil', 'Perfil', 'person'],
+      ['creditos', '', 'information-circle'],
+    ]);
+    app.interactionUser(1);
+    app.interactionUser(1);
+    app.interactionUser(1);
+    await settle();
+    expect(kit.log.of('ads')).toEqual([]);
+    expect(kit.log.of('analytics', 'start')).toEqual([]);
+    expect(app.version).toBe(41);
+    expect(alerts.created).toEqual([]);
+    expect(app.publicText()).toBe(false);
+    expect(toasts.messages()).toEqual([GENERANDO]);
+  });
+
+  it('a full settings answer on a phone sets up push, analytics, advertising, the ticker text and the rating count', async () => {
+    const settings = settingsOf({
+      ID_PUSH: 'app-id',
+      ID_FIREBASE: 'sender',
+      ID_GOOGLE_ANALYTICS: 'G-1',
+      PUBLI_TEXT: '1',
+      PUBLI_ADMOB: '1',
+      PUBLI_ADMOB_B_POS: 'top',
+      PUBLI_ADMOB_I: '1',
+      PUBLI_ADMOB_I_MAX_INTERACTION_USER: '5',
+      MAX_TIMES_SHOW_PUBLI: '2',
+    });
+    const { app, kit, rest, reviews } = start({ device: PHONE, token: 'tok', rest: new FakeRest(settings) });
+    await settle();
+    expect(kit.log.of('push', 'init').map((c) => c.args)).toEqual([['app-id', 'sender']]);
+    expect(kit.log.of('analytics', 'start').map((c) => c.args)).toEqual([['G-1']]);
+    expect(kit.log.of('analytics', 'screenView').map((c) => c.args)).toEqual([['test']]);
+    expect(kit.log.of('ads', 'prepareBanner').map((c) => c.args)).toEqual([[{ adId: environment.adUnits.bannerOther, position: 'top' }]]);
+    expect([app.publicText(), app.maxInteractionUser, app.maxTimesShowPubli, app.publicidadInter, app.publicidadBanner]).toEqual([
+      '1',
+      '5',
+      '2',
+      true,
+      true,
+    ]);
+    expect(app.tokenPush).toBe('push-9');
+    expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([1, 1]);
+    expect(reviews).toEqual([0]);
+  });
+
+  it('without a token neither the push id nor the last activity is sent', async () => {
+    const { app, rest } = start({ device: PHONE, rest: new FakeRest().answer('profileTest', false) });
+    await settle();
+    expect(app.tokenPush).toBe('push-9');
+    expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([0, 0]);
+  });
+
+  it('PUBLI_ADMOB_I "0", an empty cap and a threshold of "0" leave the built-in limits and no interstitials', async () => {
+    const settings = settingsOf({ PUBLI_ADMOB_I: '0', PUBLI_ADMOB_I_MAX_INTERACTION_USER: '0', MAX_TIMES_SHOW_PUBLI: '' });
+    const { app } = start({ rest: new FakeRest(settings) });
+    await settle();
+    expect([app.publicidadInter, app.maxInteractionUser, app.maxTimesShowPubli]).toEqual([false, 3, '']);
+  });
+
+  it('debug settings show the connection version on the next attempt and the version code', async () => {
+    const rest = new FakeRest(settingsOf({ debug: '1' }));
+    const categorias = rest.hold('getCategorias');
+    const { toasts } = start({ device: PHONE, token: 'tok', rest });
+    await settle();
+    expect(toasts.shown).toContainEqual({ message: '41', duration: 3000, position: 'bottom' });
+    expect(toasts.messages()).not.toContain('Connection Version: 2');
+    categorias.reject();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(toasts.shown).toContainEqual({ message: 'Connection Version: 2', duration: 1000, position: 'middle' });
+  });
+});
+
+describe('reconnection', () => {
+  it('unreachable without a token: three reconnection toasts 5000 ms apart, then the final toast and the end', async () => {
+    const { toasts, nav, kit, app, rest } = start({ device: PHONE, rest: new FakeRest().unreachable() });
+    await settle();
+    expect(toasts.messages()).toEqual([RECONECTANDO]);
+    for (let attempt = 2; attempt <= 4; attempt++) {
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(rest.count('profileTest')).toBe(attempt - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect([rest.count('profileTest'), app.reconexiones]).toEqual([attempt, attempt - 1]);
+    }
+    expect(toasts.messages()).toEqual([RECONECTANDO, RECONECTANDO, RECONECTANDO, FINAL]);
+    expect(toasts.shown[3]).toEqual({ message: FINAL, duration: 2000, position: 'bottom' });
+    expect(nav.urls).toEqual(['home', 'home', 'home']);
+    expect(kit.log.of('app', 'exitApp')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rest.count('profileTest')).toBe(4);
+  });
+
+  it('unreachable with a token: the first toast once, four reconnection toasts, one new attempt that ends the app', async () => {
+    const { toasts, app, rest, kit } = start({ device: PHONE, token: 'tok', rest: new FakeRest().unreachable() });
+    await settle();
+    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO, RECONECTANDO, RECONECTANDO, RECONECTANDO]);
+    // Each reconnection toast closes the one before.
+    expect(toasts.trail.slice(0, 5)).toEqual(['show ' + GENERANDO, 'dismiss ' + GENERANDO, 'show ' + RECONECTANDO, 'dismiss ' + RECONECTANDO, 'show ' + RECONECTANDO]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(app.reconexiones).toBe(4);
+    expect(rest.count('getConfig')).toBe(2);
+    expect(toasts.messages().slice(5)).toEqual([FINAL]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+  });
+
+  it('where the app cannot end itself it stays on the final toast', async () => {
+    const { toasts, kit, nav } = start({ rest: new FakeRest().unreachable() });
+    await vi.advanceTimersByTimeAsync(3 * 5000 + 2000);
+    expect(toasts.messages().at(-1)).toBe(FINAL);
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+    expect(nav.urls).toEqual(['home', 'home', 'home']);
+  });
+
+  it('two failures of one attempt both count but start a single new attempt', async () => {
+    const rest = new FakeRest().fail('getCategorias').fail('getModos');
+    const { app, toasts, nav } = start({ rest });
+    await settle();
+    rest.answer('getCategorias', { categorias: [] }).answer('getModos', { tVinculaciones: [], sistemaAcceso: [] });
+    expect(toasts.messages().filter((m) => m === RECONECTANDO)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(rest.count('getConfig')).toBe(2);
+    expect(nav.urls).toEqual(['/tab/registros', 'home', '/tab/registros']);
+    // The new attempt's settings answer set the counter back.
+    expect(app.reconexiones).toBe(0);
+  });
+
+  it('a categories failure after entering the tabs brings back the start-up screen, and the next attempt enters again without the first toast', async () => {
+    const rest = new FakeRest();
+    const categorias = rest.hold('getCategorias');
+    const { nav, toasts } = start({ rest });
+    await settle();
+    expect(nav.urls).toEqual(['/tab/registros']);
+    categorias.reject(500);
+    await settle();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(nav.urls).toEqual(['/tab/registros']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(nav.urls).toEqual(['/tab/registros', 'home', '/tab/registros']);
+    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO]);
+  });
+
+  it('the screen shown again does not start a second attempt', async () => {
+    const { startup, rest } = start();
+    await settle();
+    startup.begin();
+    await settle();
+    expect(rest.count('getConfig')).toBe(1);
+  });
+});
+
+describe('update check', () => {
+  const updateSettings = settingsOf({
+    VERSION_CODE_ANDROID: '42',
+    UPDATE_APP_ANDROID: 'https://tienda.es/app?id=brivo',
+    UPDATE_APP_IOS: 'https://ios.es/app',
+  });
+
+  it.each([
+    ['Actualizar', ['https://tienda.es/app?id=brivo&device_id=dev-1']],
+    ['En otro momento', []],
+  ])('the store page opens only on "Actualizar" (%s)', async (button, opened) => {
+    const { alerts, kit } = start({ device: PHONE, rest: new FakeRest(updateSettings) });
+    await settle();
+    expect(alerts.created).toHaveLength(1);
+    expect(alerts.created[0].options.header).toBe('Nueva versión, desea actualizar?');
+    expect(alerts.created[0].buttons).toEqual(['Actualizar', 'En otro momento']);
+    alerts.created[0].tap(button);
+    await settle();
+    expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual(opened);
+  });
+
+  it('closing the dialog another way opens nothing', async () => {
+    const { alerts, kit } = start({ device: PHONE, rest: new FakeRest(updateSettings) });
+    await settle();
+    alerts.created[0].backdrop();
+    await settle();
+    expect(kit.log.of('browser', 'open')).toEqual([]);
+  });
+
+  it('without a version code there is no update check', async () => {
+    const { alerts } = start({ device: { ...PHONE, versionCode: null }, rest: new FakeRest(updateSettings) });
+    await settle();
+    expect(alerts.created).toEqual([]);
+  });
+});
