@@ -45,6 +45,13 @@ export class EmbeddedPageComponent {
     return this.frame()?.nativeElement.contentWindow ?? null;
   }
 
+  /** Loads the page anew from its address. */
+  reload(): void {
+    const frame = this.frame()?.nativeElement;
+    // Writing the same address again makes the frame fetch it anew.
+    if (frame) frame.setAttribute('src', frame.getAttribute('src') ?? '');
+  }
+
   /** Posts a message to the page, for the given origin only. */
   postMessage(data: unknown, targetOrigin: string): void {
     this.contentWindow?.postMessage(data, targetOrigin);

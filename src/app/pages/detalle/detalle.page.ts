@@ -1,13 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
+import { Id } from '../../models/ids';
+import { CONFIG_KEYS } from '../../models/settings';
+import { AppProvider } from '../../services/app/app.provider';
+import { sheetAddress, sheetMode } from '../../services/contratos/sheet-rules';
+import { UtilsProvider } from '../../services/utils/utils.provider';
 
+/** The information sheet of a call's centre, a server page shown in a modal sheet. */
 @Component({
   selector: 'app-detalle',
   templateUrl: './detalle.page.html',
+  styleUrl: '../info-extra/sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, EmbeddedPageComponent],
 })
-export class DetallePage {}
+export class DetallePage implements OnInit {
+  /** Set by the opener before the sheet is drawn. */
+  @Input() centro_detalle_id: Id | null | undefined;
+
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly sheet = inject(IonModalToken, { optional: true });
+
+  param = '';
+  readonly rutaIframe = signal('');
+  readonly actIframe = signal(false);
+  readonly showIframe = signal(false);
+
+  ngOnInit(): void {
+    const c = this.app.constantes;
+    this.param = '?device_id=' + c.ID_DEVICE + '&centro_detalle_id=' + (this.centro_detalle_id ?? '');
+    this.rutaIframe.set(sheetAddress(c.IFRAME_REST_DETALLE(), this.param, this.utils.getProperty(CONFIG_KEYS.iframeRestDetalle), this.centro_detalle_id));
+    const mode = sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle));
+    if (mode === 'embedded') this.actIframe.set(true);
+    else if (mode === 'browser') this.openWebpage();
+  }
+
+  /** The centre's page in the system browser, for servers whose page cannot be embedded. */
+  openWebpage(): void {
+    this.app.openBrowser(this.rutaIframe(), false);
+  }
+
+  onLoad(): void {
+    this.showIframe.set(true);
+    void this.utils.dismiissLoading();
+  }
+
+  dismiss(): void {
+    void this.sheet?.dismiss();
+  }
+}

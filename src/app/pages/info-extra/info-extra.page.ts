@@ -1,13 +1,68 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
+import { Id } from '../../models/ids';
+import { CONFIG_KEYS } from '../../models/settings';
+import { AppProvider } from '../../services/app/app.provider';
+import { sheetMode } from '../../services/contratos/sheet-rules';
+import { UtilsProvider } from '../../services/utils/utils.provider';
 
+/** The server's information on the candidates of one call, in a modal sheet. */
 @Component({
   selector: 'app-info-extra',
   templateUrl: './info-extra.page.html',
+  styleUrl: './sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, EmbeddedPageComponent],
 })
-export class InfoExtraPage {}
+export class InfoExtraPage implements OnInit {
+  /** Set by the opener before the sheet is drawn. */
+  @Input() contrato_id: Id | null | undefined;
+
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly sheet = inject(IonModalToken, { optional: true });
+  private readonly frame = viewChild(EmbeddedPageComponent);
+
+  param = '';
+  readonly rutaIframe = signal('');
+  readonly actIframe = signal(false);
+  readonly showIframe = signal(false);
+  /** The "Recargar" button; offered only over an embedded page, whose load hides the indicator again. */
+  readonly showReload = signal(false);
+
+  ngOnInit(): void {
+    this.actIframe.set(sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle)) === 'embedded');
+    this.getUrl();
+  }
+
+  getUrl(): void {
+    const c = this.app.constantes;
+    this.param = '?device_id=' + c.ID_DEVICE + '&contrato_id=' + (this.contrato_id ?? '');
+    this.rutaIframe.set(c.IFRAME_REST_INFOEXTRA() + this.param);
+  }
+
+  onCLickReload(): void {
+    if (!this.actIframe()) return;
+    void this.utils.showLoading(false);
+    this.showReload.set(false);
+    this.getUrl();
+    this.frame()?.reload();
+  }
+
+  onLoad(): void {
+    this.showIframe.set(true);
+    void this.utils.dismiissLoading();
+  }
+
+  dismiss(): void {
+    void this.sheet?.dismiss();
+  }
+}

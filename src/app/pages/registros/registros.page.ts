@@ -1,13 +1,177 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RangeCustomEvent, RefresherCustomEvent, SelectCustomEvent, ToggleCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
+import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
+import { Id, idText } from '../../models/ids';
+import { Contrato } from '../../models/records';
+import { CONFIG_KEYS, asNumber } from '../../models/settings';
+import { EstadoPipe } from '../../pipes/estado.pipe';
+import { checkDay } from '../../pipes/fecha';
+import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
+import { AppProvider } from '../../services/app/app.provider';
+import { puedeAbrirDetalle, puedeAbrirInfoExtra } from '../../services/contratos/contrato-rules';
+import { Completable, RegistrosProvider } from '../../services/contratos/registros.provider';
+import { UtilsProvider } from '../../services/utils/utils.provider';
+import { DetallePage } from '../detalle/detalle.page';
+import { InfoExtraPage } from '../info-extra/info-extra.page';
+import { ContratoCardComponent } from './contrato-card.component';
 
+/** The list of calls with its filters: the app's main screen. */
 @Component({
   selector: 'app-registros',
   templateUrl: './registros.page.html',
+  styleUrl: './registros.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  providers: [RegistrosProvider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonRange,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PubliLineComponent,
+    ContratoCardComponent,
+    EstadoPipe,
+    NuevoContratoPipe,
+  ],
 })
-export class RegistrosPage {}
+export class RegistrosPage {
+  protected readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly modalCtrl = inject(ModalController);
+  protected readonly r = inject(RegistrosProvider);
+
+  constructor() {
+    this.r.create();
+  }
+
+  ionViewWillEnter(): void {
+    this.r.enter();
+  }
+
+  // ---- list ----
+
+  protected doRefresh(event: Event): void {
+    this.r.doRefresh((event as RefresherCustomEvent).target as Completable);
+  }
+
+  protected doInfinite(event: Event): void {
+    this.r.doInfinite((event as InfiniteScrollCustomEvent).target as Completable);
+  }
+
+  checkDay(fecha: string): boolean {
+    return checkDay(fecha);
+  }
+
+  // ---- filters ----
+
+  protected selectValues(event: Event): string[] {
+    const value = (event as SelectCustomEvent<unknown>).detail.value;
+    if (Array.isArray(value)) return value.map((v) => idText(v as Id));
+    return value === null || value === undefined ? [] : [idText(value as Id)];
+  }
+
+  protected onChangeProvincias(event: Event): void {
+    this.r.onChangeProvincias(this.selectValues(event));
+  }
+
+  protected onChangeTVinculacion(event: Event): void {
+    this.r.onChangeTVinculacion(this.selectValues(event));
+  }
+
+  protected onChangeAcceso(event: Event): void {
+    this.r.onChangeAcceso(this.selectValues(event));
+  }
+
+  protected changeFiltroPerfil(event: Event): void {
+    const value = Number((event as SelectCustomEvent<number>).detail.value);
+    this.r.changeFiltroPerfil(Number.isInteger(value) ? value : -1);
+  }
+
+  protected onChangeShowNotaFilter(event: Event): void {
+    this.r.onChangeShowNotaFilter((event as ToggleCustomEvent).detail.checked);
+  }
+
+  protected onChangeNota(event: Event): void {
+    const value = (event as RangeCustomEvent).detail.value;
+    this.r.onChangeNota(typeof value === 'number' ? Math.round(value) : NaN);
+  }
+
+  protected readonly min = () => numberOr(this.r.t_min(), 0);
+  protected readonly max = () => numberOr(this.r.t_max(), 200);
+
+  async openCentros(): Promise<void> {
+    const items: ChoiceItem[] = this.r.listaCentro().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const selected = this.r.valuesCenterCombo().map((c) => idText(c.id));
+    const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
+    if (result.role === 'ok') this.r.onChangeCentros(result.values);
+    else if (result.role === 'clear') this.r.clearSelectCentro();
+  }
+
+  async openCategorias(): Promise<void> {
+    const items: ChoiceItem[] = this.app.categorias().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const selected = this.r.valuesCategoryCombo().map((c) => idText(c.id));
+    const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
+    if (result.role === 'ok') this.r.onChangeCategorias(result.values);
+    else if (result.role === 'clear') this.r.clearSelectCategoria();
+  }
+
+  // ---- cards ----
+
+  /** A tap on a card: its centre's information sheet. */
+  detalle(c: Contrato): void {
+    void this.abrirDetalle(c.centro?.centro_detalle_id);
+  }
+
+  /** A long press on a card: the call's extra information. */
+  info(c: Contrato): void {
+    void this.infoExtra(c.id);
+  }
+
+  async abrirDetalle(centroDetalleId: Id | null | undefined): Promise<void> {
+    if (!puedeAbrirDetalle(this.utils.getProperty(CONFIG_KEYS.actDetalle), centroDetalleId)) return;
+    const sheet = await this.modalCtrl.create({ component: DetallePage, componentProps: { centro_detalle_id: centroDetalleId } });
+    await sheet.present();
+  }
+
+  async infoExtra(contratoId: Id | null | undefined): Promise<void> {
+    if (!puedeAbrirInfoExtra(this.utils.getProperty(CONFIG_KEYS.actInfoExtra), this.app.usuario.id, contratoId)) return;
+    const sheet = await this.modalCtrl.create({ component: InfoExtraPage, componentProps: { contrato_id: contratoId } });
+    await sheet.present();
+  }
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = asNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}

@@ -1,0 +1,85 @@
+import { Id, idText, splitIds } from '../../models/ids';
+import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
+import { allowsUser, isNonEmpty, isTextZero } from '../../models/settings';
+import { Profile } from '../../models/usuario';
+import { STORE_KEYS } from '../../models/settings';
+
+/** The names of the access systems whose id is the call's `sistema_acceso`, whatever their `estado`. */
+export function accesoNombres(c: Contrato, sistemas: readonly SistemaAcceso[]): string[] {
+  const id = idText(c.sistema_acceso);
+  return sistemas.filter((s) => idText(s.id) === id).map((s) => s.nombre);
+}
+
+/** The names of the duration types whose id is "<staff type code>-<duration code>" of the call. */
+export function duracionNombres(c: Contrato, tipos: readonly TVinculacion[]): string[] {
+  const id = idText(c.categoria?.tipo_personal_id) + '-' + idText(c.t_vinculacion);
+  return tipos.filter((t) => idText(t.id) === id).map((t) => t.nombre);
+}
+
+/** The centre sheet opens unless `ACT_DETALLE` is 0 or the centre has no information sheet. */
+export function puedeAbrirDetalle(actDetalle: unknown, centroDetalleId: Id | null | undefined): boolean {
+  return !isTextZero(actDetalle) && centroDetalleId !== null && centroDetalleId !== undefined && centroDetalleId !== '';
+}
+
+/** The call's extra information opens for everyone with "all", otherwise for the listed user ids. */
+export function puedeAbrirInfoExtra(actInfoExtra: unknown, userId: Id | null | undefined, contratoId: Id | null | undefined): boolean {
+  if (actInfoExtra === 'all') return true;
+  return contratoId !== null && contratoId !== undefined && contratoId !== '' && allowsUser(actInfoExtra, userId);
+}
+
+/** Score slider bounds: 0 and 200 unless both settings are set, then theirs as they come. */
+export function scoreBounds(tMin: unknown, tMax: unknown): { t_min: unknown; t_max: unknown } {
+  return isNonEmpty(tMin) && isNonEmpty(tMax) ? { t_min: tMin, t_max: tMax } : { t_min: 0, t_max: 200 };
+}
+
+/** The latest-calls flag is on unless the store holds the text "false". */
+export function muestraUltimos(stored: string | undefined): boolean {
+  return stored !== 'false';
+}
+
+/** The stored filter choice when it names one of the user's profiles, else -1 (own filters). */
+export function restoreFiltroPerfil(stored: string | undefined, profileCount: number): number {
+  if (stored === undefined || !/^\s*\d+\s*$/.test(stored)) return -1;
+  const index = Number(stored);
+  return index < profileCount ? index : -1;
+}
+
+/** The five filters that every load sends. */
+export interface FilterSet {
+  provincias: string[];
+  centro: string[] | null;
+  categoria: string[] | null;
+  tVinculacion: string[];
+  acceso: string[];
+}
+
+/** The own (default) filters as the store keeps them; a missing or empty key is an empty list. */
+export function filtersFromStore(cargar: (key: string) => string | undefined): FilterSet {
+  const list = (key: string) => splitIds(cargar(key));
+  return {
+    provincias: list(STORE_KEYS.provincias),
+    centro: list(STORE_KEYS.centro),
+    categoria: list(STORE_KEYS.categoria),
+    tVinculacion: list(STORE_KEYS.tVinculacion),
+    acceso: list(STORE_KEYS.acceso),
+  };
+}
+
+/** A notification profile's filters; its score range is not part of them. */
+export function filtersFromProfile(p: Profile | undefined): FilterSet {
+  const list = (v: unknown) => (v === null || v === undefined ? [] : splitIds(String(v)));
+  return {
+    provincias: list(p?.provincias),
+    centro: list(p?.centros_ids),
+    categoria: list(p?.categorias_ids),
+    tVinculacion: list(p?.t_vinculaciones_ids),
+    acceso: list(p?.accesos_ids),
+  };
+}
+
+/** The catalogue items whose id is one of the ids (compared as text), in catalogue order. */
+export function pickById<T extends { id: Id }>(catalogue: readonly T[], ids: readonly string[] | null): T[] {
+  if (!ids || ids.length === 0) return [];
+  const wanted = new Set(ids.map(idText));
+  return catalogue.filter((item) => wanted.has(idText(item.id)));
+}
