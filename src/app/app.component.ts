@@ -50,7 +50,10 @@ export class AppComponent {
 
   /** The toast that announces an interstitial. */
   private announce(payload: unknown): void {
-    const toast = announcementOf(payload, this.utils.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow));
+    const toast = announcementOf(
+      payload,
+      this.utils.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow),
+    );
     if (toast) void this.utils.showToast(toast.msg, toast.time, toast.position);
   }
 }

@@ -39,6 +39,9 @@ export function announcementOf(payload: unknown, setting: unknown): Announcement
   return {
     msg: String(msg),
     time: typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 3000,
-    position: typeof position === 'string' && POSITIONS.includes(position) ? (position as ToastPosition) : 'bottom',
+    position:
+      typeof position === 'string' && POSITIONS.includes(position)
+        ? (position as ToastPosition)
+        : 'bottom',
   };
 }

@@ -34,12 +34,21 @@ export function generarMenu(get: SettingLookup, ios: boolean): Tab[] {
     optional('foro', text(get(K.menuForoT), 'Foro'), text(get(K.menuForoI), 'chatbubbles-outline'));
   }
   if (isSwitchOn(get(K.menuExtra1))) {
-    optional('extra1', text(get(K.menuExtra1T), 'Alojamientos'), text(get(K.menuExtra1I), 'home-outline'), {
-      notif: get(K.notifExtra1),
-    });
+    optional(
+      'extra1',
+      text(get(K.menuExtra1T), 'Alojamientos'),
+      text(get(K.menuExtra1I), 'home-outline'),
+      {
+        notif: get(K.notifExtra1),
+      },
+    );
   }
   if (isSwitchOn(get(K.menuUtilidades))) {
-    optional('utilidades', text(get(K.menuUtilidadesT)), text(get(K.menuUtilidadesI), DEFAULT_ICON));
+    optional(
+      'utilidades',
+      text(get(K.menuUtilidadesT)),
+      text(get(K.menuUtilidadesI), DEFAULT_ICON),
+    );
   }
 
   let creditTitle = text(get(K.menuCreditoT));

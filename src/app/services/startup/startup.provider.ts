@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ConfigEntry, isProfileTestTrue } from '../../models/records';
-import { CONFIG_KEYS as K, isNonEmpty, isPositiveNumber, isSetAndNotZero, isSwitchOn } from '../../models/settings';
+import {
+  CONFIG_KEYS as K,
+  isNonEmpty,
+  isPositiveNumber,
+  isSetAndNotZero,
+  isSwitchOn,
+} from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
 import { Events } from '../events/events';
 import { APP_INFO } from '../platform/adapters';
@@ -191,7 +197,9 @@ export class StartupProvider {
 
     this.events.publish('review');
     app.reconexiones = 0;
-    void this.nav.navigateRoot(isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros');
+    void this.nav.navigateRoot(
+      isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros',
+    );
   }
 
   /** Builds the tab menu from the current settings. */
@@ -204,12 +212,21 @@ export class StartupProvider {
     const platform = this.platform();
     const get = (key: string) => this.utils.getProperty(key);
     if (!updateOffered(this.app.version, platform, get)) return;
-    const accepted = await this.utils.presentAlertConfirm('Nueva versión, desea actualizar?', 'Actualizar', 'En otro momento');
+    const accepted = await this.utils.presentAlertConfirm(
+      'Nueva versión, desea actualizar?',
+      'Actualizar',
+      'En otro momento',
+    );
     const url = storePage(platform, get);
     if (accepted && url !== undefined) this.app.openBrowser(isNonEmpty(url) ? String(url) : '');
   }
 
-  private toast(text: string, duration: number, position: ToastPosition, closeShowing = false): void {
+  private toast(
+    text: string,
+    duration: number,
+    position: ToastPosition,
+    closeShowing = false,
+  ): void {
     this.toasts = this.toasts
       .then(() => (closeShowing ? this.utils.dismissToast() : undefined))
       .then(() => this.utils.showToast(text, duration, position))

@@ -18,7 +18,14 @@ const GENERANDO = 'Estamos generando el entorno';
 const RECONECTANDO = 'Se ha producido un error, reconectando...';
 const FINAL = 'Lo sentimos vuelva a intentarlo más tarde';
 
-const PHONE: Partial<FakeDeviceSettings> = { isApp: true, platform: 'android', deviceId: 'dev-1', versionCode: 41, pushUserId: 'push-9', canExit: true };
+const PHONE: Partial<FakeDeviceSettings> = {
+  isApp: true,
+  platform: 'android',
+  deviceId: 'dev-1',
+  versionCode: 41,
+  pushUserId: 'push-9',
+  canExit: true,
+};
 
 interface Options {
   rest?: FakeRest;
@@ -102,12 +109,12 @@ describe('loading the user', () => {
   it('version 2 with a token reads the account user and its profiles', async () => {
     const { app } = start({ token: 'tok' });
     await settle();
-    expect([app.usuario.id, app.usuario.email, app.usuario.profiles.map((p) => p.id), app.userLogin()]).toEqual([
-      7,
-      'ana@correo.es',
-      [3],
-      true,
-    ]);
+    expect([
+      app.usuario.id,
+      app.usuario.email,
+      app.usuario.profiles.map((p) => p.id),
+      app.userLogin(),
+    ]).toEqual([7, 'ana@correo.es', [3], true]);
   });
 
   it('a failed account read is only logged: no reconnection, not logged in, token kept', async () => {
@@ -195,36 +202,53 @@ describe('loads of one attempt', () => {
       PUBLI_ADMOB_I_MAX_INTERACTION_USER: '5',
       MAX_TIMES_SHOW_PUBLI: '2',
     });
-    const { app, kit, rest, reviews } = start({ device: PHONE, token: 'tok', rest: new FakeRest(settings) });
+    const { app, kit, rest, reviews } = start({
+      device: PHONE,
+      token: 'tok',
+      rest: new FakeRest(settings),
+    });
     await settle();
     expect(kit.log.of('push', 'init').map((c) => c.args)).toEqual([['app-id', 'sender']]);
     expect(kit.log.of('analytics', 'start').map((c) => c.args)).toEqual([['G-1']]);
     expect(kit.log.of('analytics', 'screenView').map((c) => c.args)).toEqual([['test']]);
-    expect(kit.log.of('ads', 'prepareBanner').map((c) => c.args)).toEqual([[{ adId: environment.adUnits.bannerOther, position: 'top' }]]);
-    expect([app.publicText(), app.maxInteractionUser, app.maxTimesShowPubli, app.publicidadInter, app.publicidadBanner]).toEqual([
-      '1',
-      '5',
-      '2',
-      true,
-      true,
+    expect(kit.log.of('ads', 'prepareBanner').map((c) => c.args)).toEqual([
+      [{ adId: environment.adUnits.bannerOther, position: 'top' }],
     ]);
+    expect([
+      app.publicText(),
+      app.maxInteractionUser,
+      app.maxTimesShowPubli,
+      app.publicidadInter,
+      app.publicidadBanner,
+    ]).toEqual(['1', '5', '2', true, true]);
     expect(app.tokenPush).toBe('push-9');
     expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([1, 1]);
     expect(reviews).toEqual([0]);
   });
 
   it('without a token neither the push id nor the last activity is sent', async () => {
-    const { app, rest } = start({ device: PHONE, rest: new FakeRest().answer('profileTest', false) });
+    const { app, rest } = start({
+      device: PHONE,
+      rest: new FakeRest().answer('profileTest', false),
+    });
     await settle();
     expect(app.tokenPush).toBe('push-9');
     expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([0, 0]);
   });
 
   it('PUBLI_ADMOB_I "0", an empty cap and a threshold of "0" leave the built-in limits and no interstitials', async () => {
-    const settings = settingsOf({ PUBLI_ADMOB_I: '0', PUBLI_ADMOB_I_MAX_INTERACTION_USER: '0', MAX_TIMES_SHOW_PUBLI: '' });
+    const settings = settingsOf({
+      PUBLI_ADMOB_I: '0',
+      PUBLI_ADMOB_I_MAX_INTERACTION_USER: '0',
+      MAX_TIMES_SHOW_PUBLI: '',
+    });
     const { app } = start({ rest: new FakeRest(settings) });
     await settle();
-    expect([app.publicidadInter, app.maxInteractionUser, app.maxTimesShowPubli]).toEqual([false, 3, '']);
+    expect([app.publicidadInter, app.maxInteractionUser, app.maxTimesShowPubli]).toEqual([
+      false,
+      3,
+      '',
+    ]);
   });
 
   it('debug settings show the connection version on the next attempt and the version code', async () => {
@@ -238,13 +262,20 @@ describe('loads of one attempt', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(toasts.shown).toContainEqual({ message: 'Connection Version: 2', duration: 1000, position: 'middle' });
+    expect(toasts.shown).toContainEqual({
+      message: 'Connection Version: 2',
+      duration: 1000,
+      position: 'middle',
+    });
   });
 });
 
 describe('reconnection', () => {
   it('unreachable without a token: three reconnection toasts 5000 ms apart, then the final toast and the end', async () => {
-    const { toasts, nav, kit, app, rest } = start({ device: PHONE, rest: new FakeRest().unreachable() });
+    const { toasts, nav, kit, app, rest } = start({
+      device: PHONE,
+      rest: new FakeRest().unreachable(),
+    });
     await settle();
     expect(toasts.messages()).toEqual([RECONECTANDO]);
     for (let attempt = 2; attempt <= 4; attempt++) {
@@ -265,11 +296,27 @@ describe('reconnection', () => {
   });
 
   it('unreachable with a token: the first toast once, four reconnection toasts, one new attempt that ends the app', async () => {
-    const { toasts, app, rest, kit } = start({ device: PHONE, token: 'tok', rest: new FakeRest().unreachable() });
+    const { toasts, app, rest, kit } = start({
+      device: PHONE,
+      token: 'tok',
+      rest: new FakeRest().unreachable(),
+    });
     await settle();
-    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO, RECONECTANDO, RECONECTANDO, RECONECTANDO]);
+    expect(toasts.messages()).toEqual([
+      GENERANDO,
+      RECONECTANDO,
+      RECONECTANDO,
+      RECONECTANDO,
+      RECONECTANDO,
+    ]);
     // Each reconnection toast closes the one before.
-    expect(toasts.trail.slice(0, 5)).toEqual(['show ' + GENERANDO, 'dismiss ' + GENERANDO, 'show ' + RECONECTANDO, 'dismiss ' + RECONECTANDO, 'show ' + RECONECTANDO]);
+    expect(toasts.trail.slice(0, 5)).toEqual([
+      'show ' + GENERANDO,
+      'dismiss ' + GENERANDO,
+      'show ' + RECONECTANDO,
+      'dismiss ' + RECONECTANDO,
+      'show ' + RECONECTANDO,
+    ]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(app.reconexiones).toBe(4);
@@ -291,7 +338,9 @@ describe('reconnection', () => {
     const rest = new FakeRest().fail('getCategorias').fail('getModos');
     const { app, toasts, nav } = start({ rest });
     await settle();
-    rest.answer('getCategorias', { categorias: [] }).answer('getModos', { tVinculaciones: [], sistemaAcceso: [] });
+    rest
+      .answer('getCategorias', { categorias: [] })
+      .answer('getModos', { tVinculaciones: [], sistemaAcceso: [] });
     expect(toasts.messages().filter((m) => m === RECONECTANDO)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
@@ -356,7 +405,10 @@ describe('update check', () => {
   });
 
   it('without a version code there is no update check', async () => {
-    const { alerts } = start({ device: { ...PHONE, versionCode: null }, rest: new FakeRest(updateSettings) });
+    const { alerts } = start({
+      device: { ...PHONE, versionCode: null },
+      rest: new FakeRest(updateSettings),
+    });
     await settle();
     expect(alerts.created).toEqual([]);
   });

@@ -18,8 +18,17 @@ export function normaliseVersion(version: string | number): string | number {
 }
 
 /** Whether the settings announce a version newer than the installed one on this platform. */
-export function updateOffered(version: string | number, platform: PlatformName, get: SettingLookup): boolean {
-  const newest = platform === 'android' ? get(K.versionCodeAndroid) : platform === 'ios' ? get(K.versionCodeIos) : 0;
+export function updateOffered(
+  version: string | number,
+  platform: PlatformName,
+  get: SettingLookup,
+): boolean {
+  const newest =
+    platform === 'android'
+      ? get(K.versionCodeAndroid)
+      : platform === 'ios'
+        ? get(K.versionCodeIos)
+        : 0;
   return isNewerVersion(newest, normaliseVersion(version));
 }
 

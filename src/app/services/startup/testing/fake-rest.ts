@@ -24,16 +24,31 @@ export interface Deferred {
 export class FakeRest {
   /** Calls in order, with their arguments. */
   readonly calls: { method: Method; args: unknown[] }[] = [];
-  readonly savedProfile: Profile = { ...emptyProfile(), id: 31, provincias: 'Sevilla', extra_del_servidor: 'x' };
+  readonly savedProfile: Profile = {
+    ...emptyProfile(),
+    id: 31,
+    provincias: 'Sevilla',
+    extra_del_servidor: 'x',
+  };
   private readonly replies = new Map<Method, Reply>();
 
   constructor(settings: ConfigEntry[] = []) {
     this.answer('profileTest', true);
-    this.answer('getUser', { id: 7, email: 'ana@correo.es', perfiles: [{ ...emptyProfile(), id: 3 }] });
+    this.answer('getUser', {
+      id: 7,
+      email: 'ana@correo.es',
+      perfiles: [{ ...emptyProfile(), id: 3 }],
+    });
     this.answer('updateOrSaveUsuario', this.savedProfile);
     this.answer('getCategorias', { categorias: [{ id: 1, nombre: 'Enfermería' }] });
-    this.answer('getCentros', { centros: [{ id: 2, nombre: 'Centro', provincia: 'Sevilla' }], provincias: [{ nombre: 'Sevilla', estado: '1' }] });
-    this.answer('getModos', { tVinculaciones: [{ id: '1-2', nombre: 'Larga', estado: '1' }], sistemaAcceso: [{ id: 3, nombre: 'Bolsa', estado: '1' }] });
+    this.answer('getCentros', {
+      centros: [{ id: 2, nombre: 'Centro', provincia: 'Sevilla' }],
+      provincias: [{ nombre: 'Sevilla', estado: '1' }],
+    });
+    this.answer('getModos', {
+      tVinculaciones: [{ id: '1-2', nombre: 'Larga', estado: '1' }],
+      sistemaAcceso: [{ id: 3, nombre: 'Bolsa', estado: '1' }],
+    });
     this.answer('getConfig', settings);
     this.answer('updatePushId', {});
     this.answer('lastActivity', {});

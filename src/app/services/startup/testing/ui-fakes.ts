@@ -18,7 +18,11 @@ export class FakeToasts {
   private readonly open: ShownToast[] = [];
 
   async create(opts: { message: string; duration: number; position: string }) {
-    const toast: ShownToast = { message: opts.message, duration: opts.duration, position: opts.position };
+    const toast: ShownToast = {
+      message: opts.message,
+      duration: opts.duration,
+      position: opts.position,
+    };
     return {
       present: async () => {
         this.shown.push(toast);
@@ -77,14 +81,17 @@ export class FakeAlert {
   /** Taps a button: runs its handler and closes unless the handler returns false. */
   tap(text: string): void {
     const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (button === undefined) throw new Error(`No button "${text}" in ${JSON.stringify(this.buttons)}`);
+    if (button === undefined)
+      throw new Error(`No button "${text}" in ${JSON.stringify(this.buttons)}`);
     const result = typeof button === 'string' ? undefined : button.handler?.();
     if (result !== false) this.close(typeof button === 'string' ? undefined : button.role);
   }
 
   /** Taps outside the dialog: the cancel button's handler runs, as Ionic does. */
   backdrop(): void {
-    const cancel = this.options.buttons.find((b) => typeof b !== 'string' && b.role === 'cancel') as AlertButton | undefined;
+    const cancel = this.options.buttons.find(
+      (b) => typeof b !== 'string' && b.role === 'cancel',
+    ) as AlertButton | undefined;
     cancel?.handler?.();
     this.close('backdrop');
   }
