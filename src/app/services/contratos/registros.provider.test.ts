@@ -1,0 +1,394 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
+import { Profile, emptyProfile } from '../../models/usuario';
+import { AppProvider } from '../app/app.provider';
+import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
+import { RestProvider } from '../rest/rest.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+import { Completable, RegistrosProvider } from './registros.provider';
+
+type Fn = ReturnType<typeof vi.fn>;
+
+type Args = Parameters<RestProvider['getContratos']>;
+
+/** One page of calls whose ids tell the page they came from. */
+const pageOf = (page: number, size = 2): Contrato[] =>
+  Array.from({ length: size }, (_, i) => ({ id: page * 100 + i, centro_id: page, categoria_id: i }) as unknown as Contrato);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const indicator = () => ({ complete: vi.fn<() => void>() }) satisfies Completable;
+
+describe('RegistrosProvider', () => {
+  let store: MemoryStore;
+  let lastPage: number;
+  let rest: { getContratos: Fn; getCentros: Fn };
+  let app: AppProvider;
+  let utils: UtilsProvider;
+  let r: RegistrosProvider;
+  let toast: Fn;
+  let interactions: Fn;
+
+  const calls = () =>
+    (rest.getContratos.mock.calls as Args[]).map(([categoria, centro, provincias, tVinculacion, acceso, nota, page, ultimos, re]) => ({
+      categoria,
+      centro,
+      provincias,
+      tVinculacion,
+      acceso,
+      nota,
+      page,
+      ultimos,
+      re,
+    }));
+  const ids = () => r.contratos().map((c) => c.id);
+  const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  function build(settings: Record<string, unknown> = {}, profiles: Profile[] = []): RegistrosProvider {
+    TestBed.resetTestingModule();
+    const kit = new FakeDeviceKit({}, { store });
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        ...kit.providers(),
+        RegistrosProvider,
+        { provide: RestProvider, useValue: rest },
+      ],
+    });
+    app = TestBed.inject(AppProvider);
+    utils = TestBed.inject(UtilsProvider);
+    app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
+    app.centros.set([
+      { id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' },
+      { id: 2, nombre: 'Centro Sur', provincia: 'León' },
+    ] as Centro[]);
+    app.categorias.set([
+      { id: 4, nombre: 'Enfermería' },
+      { id: 5, nombre: 'Celador' },
+    ] as Categoria[]);
+    app.usuario.profiles = profiles;
+    toast = vi.spyOn(utils, 'showToast').mockResolvedValue() as unknown as Fn;
+    interactions = vi.spyOn(app, 'interactionUser') as unknown as Fn;
+    r = TestBed.inject(RegistrosProvider);
+    r.create();
+    return r;
+  }
+
+  /** Enters the screen and lets its first load finish. */
+  async function enterAndLoad(): Promise<void> {
+    r.enter();
+    await wait(1000);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    store = new MemoryStore();
+    lastPage = 3;
+    rest = {
+      getContratos: vi.fn(async (...a: Args): Promise<PageEnvelope<Contrato>> => ({ data: pageOf(a[6]), last_page: lastPage })),
+      getCentros: vi.fn(async () => ({ centros: [{ id: 2, nombre: 'Centro Sur', provincia: 'León' }], provincias: [] })),
+    };
+    build();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('debounced loading', () => {
+    it('loads page 1 1000 ms after entry, with no filter and the latest-calls flag on', async () => {
+      r.enter();
+      await wait(999);
+      expect(rest.getContratos).not.toHaveBeenCalled();
+      await wait(1);
+      expect(calls()).toEqual([
+        { categoria: [], centro: [], provincias: [], tVinculacion: [], acceso: [], nota: null, page: 1, ultimos: true, re: undefined },
+      ]);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.cargando()).toBe(false);
+    });
+
+    it('three changes within a second make one request, 1000 ms after the last, with the last values', async () => {
+      await enterAndLoad();
+      rest.getContratos.mockClear();
+      r.onChangeProvincias(['Ávila']);
+      await wait(400);
+      r.onChangeProvincias(['León']);
+      await wait(400);
+      r.onChangeProvincias(['León', 'Soria']);
+      await wait(999);
+      expect(rest.getContratos).not.toHaveBeenCalled();
+      await wait(1);
+      expect(calls().map((c) => c.provincias)).toEqual([['León', 'Soria']]);
+      expect(interactions.mock.calls).toEqual([[0.5], [0.5], [0.5]]);
+    });
+
+    it('reads the score when the timer fires, not at the trigger', async () => {
+      r.enter();
+      r.onChangeShowNotaFilter(true);
+      r.nota.set(80);
+      await wait(1000);
+      expect(calls()[0].nota).toBe(80);
+    });
+
+    it('shows the spinner while a load is on its way', async () => {
+      const answer = deferred<PageEnvelope<Contrato>>();
+      rest.getContratos.mockReturnValueOnce(answer.promise);
+      r.enter();
+      await wait(1000);
+      expect(r.cargando()).toBe(true);
+      answer.resolve({ data: pageOf(1), last_page: 1 });
+      await wait(0);
+      expect(r.cargando()).toBe(false);
+    });
+
+    it('drops the answer of a load that a newer one replaced', async () => {
+      const slow = deferred<PageEnvelope<Contrato>>();
+      rest.getContratos.mockReturnValueOnce(slow.promise);
+      r.enter();
+      await wait(1000);
+      r.onChangeAcceso(['2']);
+      await wait(1000);
+      expect(ids()).toEqual([100, 101]);
+      slow.resolve({ data: pageOf(7), last_page: 9 });
+      await wait(0);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.lastPage).toBe(3);
+      expect(r.page).toBe(2);
+    });
+  });
+
+  describe('paging', () => {
+    it.each([
+      [3, [1, 2, 3], 6],
+      [1, [1], 2],
+    ])('with last_page %i the end-of-list loader requests the pages %j and then nothing', async (last, pages, cards) => {
+      lastPage = last;
+      await enterAndLoad();
+      expect(r.page).toBe(2);
+      const loader = indicator();
+      for (let i = 0; i < 3; i++) {
+        r.doInfinite(loader);
+        await wait(1000);
+      }
+      expect(calls().map((c) => c.page)).toEqual(pages);
+      expect(r.contratos()).toHaveLength(cards);
+      expect(loader.complete).toHaveBeenCalledTimes(3);
+      expect(interactions).not.toHaveBeenCalled();
+    });
+
+    it('a pull-to-refresh after two pages asks for page 1 with the refresh mark and shows only it', async () => {
+      await enterAndLoad();
+      r.doInfinite(indicator());
+      await wait(1000);
+      expect(ids()).toEqual([100, 101, 200, 201]);
+      const refresher = indicator();
+      r.doRefresh(refresher);
+      expect(interactions).toHaveBeenCalledWith(2);
+      await wait(999);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      await wait(1);
+      expect(calls()[2]).toMatchObject({ page: 1, re: 1 });
+      expect(ids()).toEqual([100, 101]);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not continue a list that a pending load is about to replace', async () => {
+      await enterAndLoad();
+      r.onChangeTVinculacion(['1-5']);
+      const loader = indicator();
+      r.doInfinite(loader);
+      expect(loader.complete).toHaveBeenCalled();
+      await wait(1000);
+      expect(calls().map((c) => [c.page, c.tVinculacion])).toEqual([
+        [1, []],
+        [1, ['1-5']],
+      ]);
+      expect(ids()).toEqual([100, 101]);
+    });
+
+    it('a failed load keeps the cards and the page counters and shows the failure toast', async () => {
+      await enterAndLoad();
+      r.doInfinite(indicator());
+      await wait(1000);
+      rest.getContratos.mockRejectedValueOnce(new Error('500'));
+      const loader = indicator();
+      const refresher = indicator();
+      r.doInfinite(loader);
+      r.event = refresher;
+      await wait(1000);
+      expect(ids()).toEqual([100, 101, 200, 201]);
+      expect([r.page, r.lastPage, r.cargando()]).toEqual([3, 3, false]);
+      expect(toast).toHaveBeenCalledWith('Error al recuperar los contratos', 2000, 'bottom');
+      expect(loader.complete).toHaveBeenCalled();
+      expect(refresher.complete).toHaveBeenCalled();
+    });
+  });
+
+  describe('entry settings', () => {
+    it.each([
+      ['false', false],
+      ['true', true],
+      ['no', true],
+      [null, true],
+    ])('muestra_ultimos_contratos %j sends ultimosContratos %s', async (stored, flag) => {
+      if (stored !== null) store.set('muestra_ultimos_contratos', stored);
+      await enterAndLoad();
+      expect(calls()[0].ultimos).toBe(flag);
+    });
+
+    it('T_NOTA_MIN alone leaves the bounds at 0 and 200; both replace them', () => {
+      build({ T_NOTA_MIN: '10', T_NOTA_MAX: '' });
+      expect([r.t_min(), r.t_max()]).toEqual([0, 200]);
+      build({ T_NOTA_MIN: '10', T_NOTA_MAX: '150' });
+      expect([r.t_min(), r.t_max()]).toEqual(['10', '150']);
+    });
+
+    it('offers the shared centres from creation', () => {
+      expect(r.listaCentro().map((c) => c.id)).toEqual([1, 2]);
+    });
+
+    it('a stored filtro_perfil "2" with two profiles falls back to the own filters', async () => {
+      store.set('filtro_perfil', '2');
+      store.set('provincias', 'Ávila');
+      build({}, [{ ...emptyProfile(), provincias: 'Soria' }, { ...emptyProfile(), provincias: 'León' }]);
+      await enterAndLoad();
+      expect(r.profileSelected()).toBe(-1);
+      expect(calls()[0].provincias).toEqual(['Ávila']);
+      expect(r.filtroOpciones().map((o) => o.label)).toEqual(['Predeterminado', 'Perfil 1', 'Perfil 2']);
+    });
+
+    it("a stored filtro_perfil naming a profile copies that profile's filters", async () => {
+      store.set('filtro_perfil', '1');
+      build({}, [emptyProfile(), { ...emptyProfile(), provincias: 'León', categorias_ids: '5,99', centros_ids: '2' }]);
+      await enterAndLoad();
+      expect(calls()[0]).toMatchObject({ provincias: ['León'], categoria: ['5', '99'], centro: ['2'] });
+      expect(r.valuesCategoryCombo().map((c) => c.nombre)).toEqual(['Celador']);
+      expect(r.valuesCenterCombo().map((c) => c.nombre)).toEqual(['Centro Sur']);
+      expect(rest.getCentros).toHaveBeenLastCalledWith(['León']);
+    });
+  });
+
+  describe('saved filters', () => {
+    it('two provinces chosen under "Predeterminado" are stored and chosen again at the next launch', async () => {
+      await enterAndLoad();
+      r.onChangeProvincias(['Ávila', 'León']);
+      expect(store.get('provincias')).toBe('Ávila,León');
+      expect(rest.getCentros).toHaveBeenLastCalledWith(['Ávila', 'León']);
+      build();
+      rest.getContratos.mockClear();
+      await enterAndLoad();
+      expect(r.provincias()).toEqual(['Ávila', 'León']);
+      expect(calls()[0].provincias).toEqual(['Ávila', 'León']);
+    });
+
+    it('with a profile chosen a change stores nothing; back on "Predeterminado" the stored filters return', async () => {
+      store.set('tVinculacion', '1-5');
+      build({}, [{ ...emptyProfile(), t_vinculaciones_ids: '2-5' }]);
+      await enterAndLoad();
+      r.changeFiltroPerfil(0);
+      expect(store.get('filtro_perfil')).toBe('0');
+      expect(r.tVinculacion()).toEqual(['2-5']);
+      r.onChangeTVinculacion(['9-9']);
+      expect(store.get('tVinculacion')).toBe('1-5');
+      r.changeFiltroPerfil(-1);
+      await wait(1000);
+      expect(store.get('filtro_perfil')).toBe('-1');
+      expect(calls().at(-1)!.tVinculacion).toEqual(['1-5']);
+    });
+
+    it('an empty centres choice under "Predeterminado" stores "null", which reads back as no centres', async () => {
+      store.set('centro', '1');
+      build();
+      await enterAndLoad();
+      expect(r.valuesCenterCombo().map((c) => c.id)).toEqual([1]);
+      r.onChangeCentros([]);
+      expect(store.get('centro')).toBe('null');
+      expect(r.centro()).toBeNull();
+      await wait(1000);
+      expect(calls().at(-1)!.centro).toBeNull();
+      build();
+      r.enter();
+      expect(r.centro()).toEqual([]);
+    });
+
+    it('"Limpiar" of the categories stores the empty text even while a profile is chosen', async () => {
+      store.set('categoria', '4');
+      build({}, [emptyProfile(), { ...emptyProfile(), categorias_ids: '5' }]);
+      await enterAndLoad();
+      r.changeFiltroPerfil(1);
+      r.clearSelectCategoria();
+      expect(store.get('categoria')).toBe('');
+      expect(r.categoria()).toEqual([]);
+      expect(interactions).toHaveBeenCalledTimes(1);
+    });
+
+    it('"OK" in the centres dialog applies the ticked centres in their order, also one outside the offered list', async () => {
+      await enterAndLoad();
+      r.onChangeCentros(['2', '1']);
+      expect(r.centro()).toEqual(['2', '1']);
+      expect(r.valuesCenterCombo().map((c) => c.nombre)).toEqual(['Centro Sur', 'Hospital Norte']);
+      expect(store.get('centro')).toBe('2,1');
+    });
+
+    it('the score: the switch alone loads nothing, the slider loads, a move to 0 is only sent later, off drops it', async () => {
+      await enterAndLoad();
+      const n = () => rest.getContratos.mock.calls.length;
+      r.onChangeShowNotaFilter(true);
+      await wait(1000);
+      expect(n()).toBe(1);
+      r.onChangeNota(50);
+      await wait(1000);
+      expect(calls()[1].nota).toBe(50);
+      r.onChangeNota(0);
+      await wait(1000);
+      expect(n()).toBe(2);
+      r.onChangeAcceso(['4']);
+      await wait(1000);
+      expect(calls()[2].nota).toBe(0);
+      r.onChangeShowNotaFilter(false);
+      await wait(1000);
+      expect(calls()[3].nota).toBeNull();
+      expect(store.get('nota')).toBeNull();
+    });
+
+    it('a profile with empty provinces sends none and offers the centres of an empty province list', async () => {
+      build({}, [emptyProfile(), { ...emptyProfile(), provincias: '' }]);
+      await enterAndLoad();
+      rest.getCentros.mockClear();
+      r.changeFiltroPerfil(1);
+      await wait(1000);
+      expect(calls().at(-1)!.provincias).toEqual([]);
+      expect(rest.getCentros).toHaveBeenCalledWith([]);
+    });
+
+    it('a stored province that is no longer offered is still sent', async () => {
+      store.set('provincias', 'Cerrada');
+      build();
+      await enterAndLoad();
+      expect(calls()[0].provincias).toEqual(['Cerrada']);
+    });
+
+    it('only the latest centre list applies, and a failed reload keeps the previous one', async () => {
+      const first = deferred<{ centros: Centro[]; provincias: [] }>();
+      rest.getCentros.mockReturnValueOnce(first.promise);
+      r.onChangeProvincias(['Ávila']);
+      r.onChangeProvincias(['León']);
+      await wait(0);
+      first.resolve({ centros: [{ id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' }], provincias: [] });
+      await wait(0);
+      expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
+      rest.getCentros.mockRejectedValueOnce(new Error('0'));
+      r.onChangeProvincias([]);
+      await wait(0);
+      expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
+    });
+  });
+});
