@@ -7,6 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
@@ -34,6 +36,10 @@ export class DetallePage implements OnInit {
   readonly rutaIframe = signal('');
   readonly actIframe = signal(false);
   readonly showIframe = signal(false);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   ngOnInit(): void {
     const c = this.app.constantes;

@@ -7,6 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
@@ -37,6 +39,10 @@ export class InfoExtraPage implements OnInit {
   readonly showIframe = signal(false);
   /** The "Recargar" button; offered only over an embedded page, whose load hides the indicator again. */
   readonly showReload = signal(false);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   ngOnInit(): void {
     this.actIframe.set(sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle)) === 'embedded');

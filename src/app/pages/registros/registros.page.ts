@@ -18,6 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { businessOutline, cellularOutline, filterOutline, layersOutline, locateOutline, peopleOutline, swapVerticalOutline } from 'ionicons/icons';
 import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id, idText } from '../../models/ids';
@@ -72,6 +74,16 @@ export class RegistrosPage {
   protected readonly r = inject(RegistrosProvider);
 
   constructor() {
+    // Bundled with the screen, so the filter icons need no request of their own.
+    addIcons({
+      'locate-outline': locateOutline,
+      'business-outline': businessOutline,
+      'people-outline': peopleOutline,
+      'cellular-outline': cellularOutline,
+      'layers-outline': layersOutline,
+      'filter-outline': filterOutline,
+      'swap-vertical-outline': swapVerticalOutline,
+    });
     this.r.create();
   }
 

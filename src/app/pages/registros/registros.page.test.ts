@@ -1,0 +1,155 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
+import { AppProvider } from '../../services/app/app.provider';
+import { RegistrosProvider } from '../../services/contratos/registros.provider';
+import { FakeDeviceKit } from '../../services/platform/fakes';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { DetallePage } from '../detalle/detalle.page';
+import { InfoExtraPage } from '../info-extra/info-extra.page';
+import { LONG_PRESS_MS } from './card-press.directive';
+import { RegistrosPage } from './registros.page';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const todayText = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 00:10:00`;
+
+function call(id: number, over: Partial<Contrato> = {}): Contrato {
+  return {
+    id,
+    centro: { nombre: 'Hospital Norte', centro_detalle_id: 17 },
+    categoria: { nombre: 'Enfermería', tipo_personal_id: 2 },
+    created_at: '2021-03-05 14:00:00',
+    sistema_acceso: 3,
+    t_vinculacion: 5,
+    tipo_contrato: 'Interinidad',
+    nota: 41.5,
+    n_nombramientos_utimo_anio: 7,
+    centro_id: 1,
+    categoria_id: 4,
+    ...over,
+  };
+}
+
+describe('RegistrosPage', () => {
+  let fixture: ComponentFixture<RegistrosPage>;
+  let el: HTMLElement;
+  let app: AppProvider;
+  let create: ReturnType<typeof vi.fn>;
+
+  async function render(settings: Record<string, unknown>, userId?: number) {
+    const kit = new FakeDeviceKit();
+    create = vi.fn(async () => ({ present: async () => {} }));
+    const rest = {
+      getContratos: vi.fn(async () => ({ data: [], last_page: 1 })),
+      getCentros: vi.fn(async () => ({ centros: [], provincias: [] })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...kit.providers(),
+        { provide: RestProvider, useValue: rest },
+        { provide: ModalController, useValue: { create } },
+      ],
+    });
+    app = TestBed.inject(AppProvider);
+    app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
+    app.usuario.id = userId;
+    app.sistemaAccesos.set([{ id: '3', nombre: 'Bolsa', estado: '0' }] as SistemaAcceso[]);
+    app.tVinculaciones.set([{ id: '2-5', nombre: 'Larga duración', estado: '1' }] as TVinculacion[]);
+    fixture = TestBed.createComponent(RegistrosPage);
+    el = fixture.nativeElement as HTMLElement;
+    fixture.debugElement.injector
+      .get(RegistrosProvider)
+      .contratos.set([call(1), call(2, { centro_id: 2, created_at: todayText }), call(3), call(4, { centro: { nombre: 'Sin ficha', centro_detalle_id: null } })]);
+    await fixture.whenStable();
+  }
+
+  const cards = () => [...el.querySelectorAll<HTMLElement>('.contrato')];
+  const text = (card: HTMLElement, cls: string) => [...card.querySelectorAll(cls)].map((e) => e.textContent!.trim());
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('cards', () => {
+    beforeEach(() => render({}));
+
+    it('show the header, and each call with its badge, date and looked-up names', () => {
+      expect(el.querySelector('ion-title')!.textContent).toBe('Contratos');
+      expect(el.querySelector('ion-header app-publi-line')).not.toBeNull();
+      const [first, second, third] = cards();
+      expect(text(first, '.categoria')).toEqual(['Enfermería']);
+      expect(text(first, '.fila-centro')).toEqual(['Hospital Norte']);
+      expect(text(first, '.fecha')).toEqual(['05-03-2021']);
+      expect(text(first, '.acceso')).toEqual(['Bolsa']);
+      expect(text(first, '.duracion')).toEqual(['Larga duración']);
+      expect(text(first, '.banda span, .banda b, .banda small')).toEqual(['Interinidad', '41.5', '7']);
+      expect(cards().map((c) => text(c, '.ultima'))).toEqual([['Última llamada'], ['Última llamada'], [], []]);
+      expect(first.querySelector('.fecha')!.classList.contains('hoy')).toBe(false);
+      expect(second.querySelector('.fecha')!.classList.contains('hoy')).toBe(true);
+      expect(third.getAttribute('data-id')).toBe('3');
+    });
+
+    it('an appended page keeps the cards already drawn', async () => {
+      const before = cards();
+      const r = fixture.debugElement.injector.get(RegistrosProvider);
+      r.contratos.set([...r.contratos(), call(5, { centro_id: 2 })]);
+      await fixture.whenStable();
+      const after = cards();
+      expect(after.slice(0, 4)).toEqual(before);
+      expect(text(after[4], '.ultima')).toEqual([]);
+    });
+  });
+
+  describe('tap and long press', () => {
+    it.each([
+      ['0', 0, false],
+      ['', 0, true],
+      ['1', 0, true],
+      ['1', 3, false],
+    ])('ACT_DETALLE %j: a tap on card %i opens the centre sheet: %s', async (setting, index, opens) => {
+      await render({ ACT_DETALLE: setting });
+      cards()[index].click();
+      await fixture.whenStable();
+      expect(create.mock.calls).toEqual(opens ? [[{ component: DetallePage, componentProps: { centro_detalle_id: 17 } }]] : []);
+    });
+
+    it.each([
+      ['all', undefined, true],
+      ['', 12, false],
+      ['12,31', 1, false],
+      ['12,31', 12, true],
+    ])('ACT_INFO_EXTRA %j for user %j: a long press opens the extra information: %s, and never the centre sheet', async (setting, user, opens) => {
+      await render({ ACT_DETALLE: '1', ACT_INFO_EXTRA: setting }, user);
+      vi.useFakeTimers();
+      const card = cards()[1];
+      card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+      card.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      card.click();
+      vi.useRealTimers();
+      await fixture.whenStable();
+      expect(create.mock.calls).toEqual(opens ? [[{ component: InfoExtraPage, componentProps: { contrato_id: 2 } }]] : []);
+    });
+
+    it('a press that moves is a scroll, not a long press', async () => {
+      await render({ ACT_INFO_EXTRA: 'all' });
+      vi.useFakeTimers();
+      const card = cards()[0];
+      card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+      card.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 5, clientY: 40 }));
+      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+      vi.useRealTimers();
+      expect(create).not.toHaveBeenCalled();
+    });
+  });
+});
