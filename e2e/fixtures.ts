@@ -12,6 +12,8 @@ export interface LoggedRequest {
   headers: [string, string][];
   body: unknown;
   preflight: boolean;
+  /** null when the connection was dropped. */
+  status: number | null;
 }
 
 export interface Fault {

@@ -1,7 +1,6 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { buildApp } from '../scripts/build-app.mjs';
 
 /**
  * Builds the app for a reference server on a free loopback port, starts that server with its
@@ -32,8 +31,15 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} no responde`);
 }
 
+function buildApp(o: { serverUrl: string; outputPath: string; configuration?: string }): void {
+  const args = ['scripts/build-app.mjs', '--output-path', o.outputPath];
+  if (o.configuration) args.push('--configuration', o.configuration);
+  const r = spawnSync('node', args, { env: { ...process.env, SERVER_URL: o.serverUrl }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`La compilación ha fallado\n${r.stdout}${r.stderr}`);
+}
+
 function run(script: string, env: Record<string, string>): ChildProcess {
-  const child = spawn('npx', ['tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   child.stdout?.on('data', (d) => process.env['E2E_VERBOSE'] && process.stdout.write(d));
   return child;
 }
@@ -45,10 +51,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const phoneUrl = `http://localhost:${phonePort}`;
   const outsideUrl = `http://127.0.0.1:${outsidePort}`;
 
-  buildApp({ serverUrl, outputPath: 'e2e/.build/app', quiet: true });
+  buildApp({ serverUrl, outputPath: 'e2e/.build/app' });
   const configurations = JSON.parse(readFileSync('angular.json', 'utf8')).projects.brivo.architect.build.configurations;
   const hasPhone = 'simulated-phone' in configurations;
-  if (hasPhone) buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: 'e2e/.build/phone', quiet: true });
+  if (hasPhone) buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: 'e2e/.build/phone' });
 
   const children = [
     run('server/src/main.ts', {
