@@ -1,13 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { InputCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
+import { idText } from '../../models/ids';
+import { AppProvider } from '../../services/app/app.provider';
+import { PerfilCandidatesProvider } from '../../services/perfil/perfil-candidates.provider';
 
+/** Dialog screen over the profile: picks a candidate to follow by category and name. */
 @Component({
   selector: 'app-perfil-candidates',
   templateUrl: './perfil-candidates.page.html',
+  styleUrl: './perfil-candidates.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  providers: [PerfilCandidatesProvider],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonInput],
 })
-export class PerfilCandidatesPage {}
+export class PerfilCandidatesPage {
+  private readonly app = inject(AppProvider);
+  private readonly modalCtrl = inject(ModalController);
+  protected readonly c = inject(PerfilCandidatesProvider);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async openCategorias(): Promise<void> {
+    const items: ChoiceItem[] = this.app.categorias().map((cat) => ({ value: idText(cat.id), label: cat.nombre }));
+    const chosen = this.c.categoria();
+    const result = await openChoiceDialog(this.modalCtrl, {
+      title: 'Categorías',
+      items,
+      selected: chosen ? [idText(chosen.id)] : [],
+      multiple: false,
+    });
+    this.c.onCategoria(result);
+  }
+
+  protected onNombre(event: Event): void {
+    this.c.filterItem((event as InputCustomEvent).detail.value ?? '');
+  }
+}

@@ -1,13 +1,153 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
+import type { InputCustomEvent, RangeCustomEvent, SegmentCustomEvent, SelectCustomEvent, ToggleCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, logOutOutline, trash } from 'ionicons/icons';
+import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
+import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
+import { Id, idText } from '../../models/ids';
+import { EstadoPipe } from '../../pipes/estado.pipe';
+import { AppProvider } from '../../services/app/app.provider';
+import { PerfilProvider, TypeForm } from '../../services/perfil/perfil.provider';
+import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.page';
 
+/** The "Perfil" tab: the account, the notification profiles and the followed candidates. */
 @Component({
   selector: 'app-perfil',
   templateUrl: './perfil.page.html',
+  styleUrl: './perfil.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  providers: [PerfilProvider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonRange,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    PubliLineComponent,
+    EstadoPipe,
+  ],
 })
-export class PerfilPage {}
+export class PerfilPage {
+  protected readonly app = inject(AppProvider);
+  protected readonly p = inject(PerfilProvider);
+  private readonly modalCtrl = inject(ModalController);
+
+  constructor() {
+    addIcons({ add, trash, 'log-out-outline': logOutOutline });
+    this.p.create();
+    // The account and the catalogues may arrive after the screen has opened.
+    effect(() => {
+      this.app.userLogin();
+      this.app.centros();
+      this.app.categorias();
+      untracked(() => this.p.reloadIfStale());
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.p.reloadIfStale();
+  }
+
+  // ---- account ----
+
+  protected onTypeForm(event: Event): void {
+    const value = (event as SegmentCustomEvent).detail.value;
+    if (value === 'login' || value === 'register') this.p.typeForm.set(value as TypeForm);
+  }
+
+  protected inputText(event: Event): string {
+    const value = (event as InputCustomEvent).detail.value;
+    return value ?? '';
+  }
+
+  // ---- profiles ----
+
+  protected onSegment(event: Event): void {
+    const index = Number((event as SegmentCustomEvent).detail.value);
+    if (Number.isInteger(index) && index >= 0 && index !== this.p.selected()) this.p.onChangedProfile(index);
+  }
+
+  protected selectValues(event: Event): string[] {
+    const value = (event as SelectCustomEvent<unknown>).detail.value;
+    if (Array.isArray(value)) return value.map((v) => idText(v as Id));
+    return value === null || value === undefined ? [] : [idText(value as Id)];
+  }
+
+  protected async onPush(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement | null;
+    const final = await this.p.onChangePush((event as ToggleCustomEvent).detail.checked);
+    // The switch may have been put back before the screen was redrawn.
+    if (toggle && toggle.checked !== final) toggle.checked = final;
+  }
+
+  protected onRango(event: Event): void {
+    const value = (event as RangeCustomEvent).detail.value;
+    if (typeof value === 'object' && value !== null) this.p.onChangeRango(value);
+  }
+
+  async openCentros(): Promise<void> {
+    const items: ChoiceItem[] = (this.p.listaCentro() ?? this.app.centros()).map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const selected = this.p.valuesCenterCombo().map((c) => idText(c.id));
+    const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
+    if (result.role === 'ok') this.p.onChangeCentros(result.values);
+    else if (result.role === 'clear') this.p.clearSelectCentro();
+  }
+
+  async openCategorias(): Promise<void> {
+    const items: ChoiceItem[] = this.app.categorias().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const selected = this.p.valuesCategoryCombo().map((c) => idText(c.id));
+    const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
+    if (result.role === 'ok') this.p.onChangeCategorias(result.values);
+    else if (result.role === 'clear') this.p.clearSelectCategoria();
+  }
+
+  // ---- candidates ----
+
+  openSelectCandidates(): Promise<void> {
+    return this.p.openSelectCandidates(PerfilCandidatesPage);
+  }
+
+  protected shown(value: unknown): string {
+    return value === null || value === undefined ? '' : String(value);
+  }
+}

@@ -1,0 +1,78 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
+import { sameId } from '../../models/ids';
+import { Candidato, Categoria } from '../../models/records';
+import { AppProvider } from '../app/app.provider';
+import { RestProvider } from '../rest/rest.provider';
+import { follow, searchCandidates } from './perfil-rules';
+import { selectedProfile } from './selected-profile';
+
+/** What the candidate dialog hands back when it closes by its own buttons. */
+export interface CandidatesDialogResult {
+  dismissed: true;
+}
+
+/**
+ * State of the candidate dialog: the chosen category, its candidates and the name search.
+ * Created anew with each dialog; it works on the shared selected profile.
+ */
+@Injectable()
+export class PerfilCandidatesProvider {
+  private readonly app = inject(AppProvider);
+  private readonly rest = inject(RestProvider);
+  /** The sheet the dialog lives in (absent when drawn on its own). */
+  private readonly sheet = inject(IonModalToken, { optional: true });
+
+  readonly categoria = signal<Categoria | null>(null);
+  /** The chosen category's candidates as last received; null until the first answer. */
+  readonly listaCandidatos = signal<Candidato[] | null>(null);
+  readonly auxListaCandidatos = signal<Candidato[]>([]);
+  readonly rellenarPerfil = signal(this.app.rellenarPerfil);
+
+  /** How the category dialog closed. */
+  onCategoria(result: ChoiceResult): void {
+    if (result.role === 'cancel') return;
+    const id = result.role === 'ok' ? result.values[0] : undefined;
+    const next = id === undefined ? null : (this.app.categorias().find((c) => sameId(c.id, id)) ?? null);
+    const current = this.categoria();
+    if (next === current || (next !== null && current !== null && sameId(next.id, current.id))) return;
+    this.categoria.set(next);
+    void this.getCandidatos();
+  }
+
+  /**
+   * Loads the chosen category's candidates. The shown list waits for the next name input. An
+   * answer for a category that is no longer chosen is dropped.
+   */
+  async getCandidatos(): Promise<void> {
+    const chosen = this.categoria();
+    if (chosen === null) return;
+    try {
+      const answer = await this.rest.getCandidatos(chosen.id, null);
+      const now = this.categoria();
+      if (now === null || !sameId(now.id, chosen.id)) return;
+      this.listaCandidatos.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
+    } catch (e) {
+      console.log('No se pudieron leer los candidatos de la categoría', e);
+    }
+  }
+
+  /** Every change of the text of "Nombre". */
+  filterItem(text: string): void {
+    const shown = searchCandidates(this.listaCandidatos(), text);
+    if (shown !== undefined) this.auxListaCandidatos.set(shown);
+  }
+
+  /** Follows the candidate (once) and closes, so that the profile screen saves. */
+  selectCandidate(c: Candidato): void {
+    const p = selectedProfile(this.app);
+    p.candidato_ids = follow(p.candidato_ids, c.id);
+    this.dismiss();
+  }
+
+  dismiss(): void {
+    const result: CandidatesDialogResult = { dismissed: true };
+    void this.sheet?.dismiss(result);
+  }
+}

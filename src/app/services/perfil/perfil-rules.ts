@@ -1,0 +1,183 @@
+import { Id, idText, joinIds, sameId, splitIds } from '../../models/ids';
+import { Candidato, Categoria, Centro } from '../../models/records';
+import { asNumber, isNonEmpty, notBelowTwo } from '../../models/settings';
+import { Profile } from '../../models/usuario';
+
+/** The two knobs of the score range. */
+export interface RangoNota {
+  lower: number;
+  upper: number;
+}
+
+/** What the profile controls hold, in the form the screen keeps it. */
+export interface ProfileControls {
+  provincias: string[];
+  valuesCenterCombo: Centro[];
+  valuesCategoryCombo: Categoria[];
+  tVinculacion: string[];
+  acceso: string[];
+  push_activo: 0 | 1;
+  rangoNota: RangoNota;
+}
+
+/** The range a fresh screen shows, whatever the slider's limits. */
+export const RANGO_INICIAL: RangoNota = { lower: 0, upper: 100 };
+
+/** Slider limits: the two settings when both are set, otherwise 0 to 100. */
+export function scoreLimits(tMin: unknown, tMax: unknown): { t_min: number; t_max: number } {
+  if (!isNonEmpty(tMin) || !isNonEmpty(tMax)) return { t_min: 0, t_max: 100 };
+  const min = asNumber(tMin);
+  const max = asNumber(tMax);
+  return { t_min: Number.isFinite(min) ? min : 0, t_max: Number.isFinite(max) ? max : 100 };
+}
+
+/**
+ * A stored bound moves its knob unless it is empty or the number 0; then (or when it does not
+ * read as a number) the knob keeps what it showed.
+ */
+export function boundFrom(field: unknown, current: number): number {
+  if (field === '' || field === null || field === undefined || field === 0) return current;
+  const n = asNumber(field);
+  return Number.isFinite(n) ? n : current;
+}
+
+/** The catalogue records named in an id list, in catalogue order. */
+export function pickByIds<T extends { id: Id }>(catalogue: readonly T[], ids: unknown): T[] {
+  const wanted = new Set(splitIds(ids as string | number | null | undefined));
+  return catalogue.filter((item) => wanted.has(idText(item.id)));
+}
+
+/** Records for the values a choice dialog returned, in that order; unknown values are dropped. */
+export function recordsFor<T extends { id: Id }>(catalogue: readonly T[], values: readonly string[]): T[] {
+  const out: T[] = [];
+  for (const v of values) {
+    const item = catalogue.find((c) => sameId(c.id, v));
+    if (item && !out.includes(item)) out.push(item);
+  }
+  return out;
+}
+
+/** The controls as a profile record sets them; the range keeps a bound the record leaves open. */
+export function controlsFromProfile(
+  p: Profile,
+  catalogues: { centros: readonly Centro[]; categorias: readonly Categoria[] },
+  range: RangoNota,
+): ProfileControls {
+  return {
+    provincias: splitIds(p.provincias),
+    valuesCenterCombo: pickByIds(catalogues.centros, p.centros_ids),
+    valuesCategoryCombo: pickByIds(catalogues.categorias, p.categorias_ids),
+    tVinculacion: splitIds(p.t_vinculaciones_ids),
+    acceso: splitIds(p.accesos_ids),
+    push_activo: p.push_activo === '1' || (p.push_activo as unknown) === 1 ? 1 : 0,
+    rangoNota: { lower: boundFrom(p.nota_corte_min, range.lower), upper: boundFrom(p.nota_corte, range.upper) },
+  };
+}
+
+/** The profile fields the controls write on a save, in the order they are written. */
+export function profileFields(c: ProfileControls): Partial<Profile> {
+  return {
+    nota_corte: c.rangoNota.upper,
+    nota_corte_min: c.rangoNota.lower,
+    provincias: joinIds(c.provincias),
+    centros_ids: joinIds(c.valuesCenterCombo.map((x) => x.id)),
+    categorias_ids: joinIds(c.valuesCategoryCombo.map((x) => x.id)),
+    t_vinculaciones_ids: joinIds(c.tVinculacion),
+    accesos_ids: joinIds(c.acceso),
+    push_activo: c.push_activo === 1 ? '1' : '0',
+  };
+}
+
+/** Centres offered for the chosen provinces, in catalogue order; all of them with none chosen. */
+export function centrosOffered(provincias: readonly string[], centros: readonly Centro[]): Centro[] {
+  if (provincias.length === 0 || provincias[0] === '') return [...centros];
+  const chosen = new Set(provincias);
+  return centros.filter((c) => chosen.has(c.provincia));
+}
+
+// ---- what the profiles block shows ----
+
+/** Up to three profiles, added only where profiles belong to an account. */
+export function showAddButton(connectionVersion: number, profileCount: number): boolean {
+  return connectionVersion === 2 && profileCount <= 2;
+}
+
+/** Account profiles cannot be touched before login. */
+export function showVeil(userLogin: boolean, connectionVersion: number): boolean {
+  return !userLogin && connectionVersion === 2;
+}
+
+/** A user always keeps one profile. */
+export function showDelete(profileCount: number): boolean {
+  return profileCount > 1;
+}
+
+/** Segments are labelled by position, so the labels close up after a deletion. */
+export function segmentLabels(profileCount: number): string[] {
+  return Array.from({ length: profileCount }, (_, i) => 'Perfil ' + (i + 1));
+}
+
+/** The profile to select once one has been removed: the first after a server deletion, else the last. */
+export function indexAfterDelete(deletedOnServer: boolean, remaining: number): number {
+  return deletedOnServer ? 0 : Math.max(0, remaining - 1);
+}
+
+// ---- account form ----
+
+export interface AccountButtons {
+  login: boolean;
+  register: boolean;
+  recover: boolean;
+}
+
+/** Which account buttons are disabled; the server judges the values themselves. */
+export function accountDisabled(email: string, password: string): AccountButtons {
+  const noEmail = email === '';
+  const incomplete = noEmail || password === '';
+  return { login: incomplete, register: incomplete, recover: noEmail };
+}
+
+// ---- followed candidates ----
+
+export function showCandidates(setting: unknown): boolean {
+  return notBelowTwo(setting);
+}
+
+/** A candidate needs a category and its applications to get a card. */
+export function candidateCards(list: readonly Candidato[]): Candidato[] {
+  return list.filter((c) => !!c.categoria && c.candidaturas !== undefined && c.candidaturas !== null);
+}
+
+/** Whether a profile's list names anybody worth asking the server about. */
+export function followsAnybody(candidatoIds: unknown): boolean {
+  const text = candidatoIds === null || candidatoIds === undefined ? '' : String(candidatoIds);
+  return text !== '' && text !== '0';
+}
+
+/** Appends the id unless it is already followed. */
+export function follow(candidatoIds: unknown, id: Id): string {
+  const list = splitIds(candidatoIds as string | number | null | undefined);
+  if (!list.includes(idText(id))) list.push(idText(id));
+  return joinIds(list);
+}
+
+/** Removes the first entry equal to the id. */
+export function unfollow(candidatoIds: unknown, id: Id): string {
+  const list = splitIds(candidatoIds as string | number | null | undefined);
+  const i = list.indexOf(idText(id));
+  if (i >= 0) list.splice(i, 1);
+  return joinIds(list);
+}
+
+/** Names shown for a search of at least three characters; undefined: keep the list shown. */
+export function searchCandidates(list: readonly Candidato[] | null, text: string): Candidato[] | undefined {
+  if (list === null) return undefined;
+  if (Array.from(text).length < 3) return undefined;
+  const t = text.toLowerCase();
+  const out: Candidato[] = [];
+  for (const c of list) {
+    if (String(c.nombre ?? '').toLowerCase().includes(t)) out.push(c);
+    if (out.length === 10) break;
+  }
+  return out;
+}

@@ -1,0 +1,429 @@
+import { Injectable, Type, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { idText } from '../../models/ids';
+import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
+import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
+import { Profile } from '../../models/usuario';
+import { AppProvider } from '../app/app.provider';
+import { Events } from '../events/events';
+import { NOTIFICATION_PERMISSION } from '../platform/adapters';
+import { RestProvider } from '../rest/rest.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+import {
+  ProfileControls,
+  RANGO_INICIAL,
+  RangoNota,
+  accountDisabled,
+  candidateCards,
+  centrosOffered,
+  controlsFromProfile,
+  followsAnybody,
+  indexAfterDelete,
+  profileFields,
+  recordsFor,
+  scoreLimits,
+  segmentLabels,
+  showAddButton,
+  showCandidates,
+  showDelete,
+  showVeil,
+  unfollow,
+} from './perfil-rules';
+import { currentProfile, selectedProfile } from './selected-profile';
+
+export type TypeForm = 'login' | 'register';
+
+/** What a load was made from, so that a later look can tell whether it still holds. */
+interface LoadedFrom {
+  usuario: unknown;
+  profile: Profile;
+  centros: readonly Centro[];
+  categorias: readonly Categoria[];
+}
+
+/**
+ * State and rules of the profile screen: the account form, the notification profiles with their
+ * controls, and the followed candidates. One instance per screen; the page wires its controls here.
+ */
+@Injectable()
+export class PerfilProvider {
+  private readonly app = inject(AppProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly rest = inject(RestProvider);
+  private readonly events = inject(Events);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly permission = inject(NOTIFICATION_PERMISSION);
+
+  // ---- account ----
+  readonly typeForm = signal<TypeForm>('login');
+  /** Mirrors of the shared user's e-mail and password, which the form edits directly. */
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly disabled = computed(() => accountDisabled(this.email(), this.password()));
+
+  // ---- profiles ----
+  /** Mirror of the shared profile list and the selected index, for drawing. */
+  readonly profiles = signal<readonly Profile[]>([]);
+  readonly selected = signal(0);
+  readonly connectionVersion = signal(1);
+  readonly rellenarPerfil = signal(false);
+  readonly labels = computed(() => segmentLabels(this.profiles().length));
+  readonly addButton = computed(() => showAddButton(this.connectionVersion(), this.profiles().length));
+  readonly deleteButton = computed(() => showDelete(this.profiles().length));
+  readonly veil = computed(() => showVeil(this.app.userLogin(), this.connectionVersion()));
+
+  readonly provincias = signal<string[]>([]);
+  /** Centres offered in the centres dialog; undefined until the provinces are first looked at. */
+  readonly listaCentro = signal<Centro[] | undefined>(undefined);
+  readonly valuesCenterCombo = signal<Centro[]>([]);
+  readonly valuesCategoryCombo = signal<Categoria[]>([]);
+  readonly tVinculacion = signal<string[]>([]);
+  readonly acceso = signal<string[]>([]);
+  readonly push_activo = signal<0 | 1>(0);
+  readonly rangoNota = signal<RangoNota>({ ...RANGO_INICIAL });
+  readonly t_min = signal(0);
+  readonly t_max = signal(100);
+
+  // ---- followed candidates ----
+  readonly candidato = signal<Candidato[]>([]);
+  readonly cards = computed(() => candidateCards(this.candidato()));
+  readonly candidatesBlock = computed(() => showCandidates(this.utils.getProperty(CONFIG_KEYS.actCandidatoV2)));
+
+  private loadedFrom: LoadedFrom | null = null;
+  /** Numbers the refreshes of the cards, so that a slow answer for an earlier profile is dropped. */
+  private cardsSeq = 0;
+
+  /** Once, when the screen is created. */
+  create(): void {
+    const limits = scoreLimits(this.utils.getProperty(CONFIG_KEYS.tNotaMin), this.utils.getProperty(CONFIG_KEYS.tNotaMax));
+    this.t_min.set(limits.t_min);
+    this.t_max.set(limits.t_max);
+    this.sync();
+    this.loadSelectedProfile();
+  }
+
+  /** Copies the shared state that is not held in signals into the screen's mirrors. */
+  sync(): void {
+    const usuario = this.app.usuario;
+    this.profiles.set([...usuario.profiles]);
+    this.selected.set(this.app.profileSelected);
+    this.connectionVersion.set(this.app.connectionVersion);
+    this.rellenarPerfil.set(this.app.rellenarPerfil);
+    this.email.set(usuario.email);
+    this.password.set(usuario.password);
+  }
+
+  /**
+   * Reloads the controls when what they were loaded from has changed underneath: the account's
+   * profiles or the catalogues arriving after the screen opened. Returning to an unchanged
+   * screen keeps the user's unsaved edits.
+   */
+  reloadIfStale(): void {
+    this.sync();
+    const profile = currentProfile(this.app) ?? this.app.usuario.profiles[0];
+    if (!profile) return;
+    const from = this.loadedFrom;
+    if (
+      from === null ||
+      from.usuario !== this.app.usuario ||
+      from.profile !== profile ||
+      from.centros !== this.app.centros() ||
+      from.categorias !== this.app.categorias()
+    ) {
+      this.loadSelectedProfile();
+    }
+  }
+
+  // ---- profiles ----
+
+  loadSelectedProfile(): void {
+    const app = this.app;
+    if (app.usuario.profiles.length === 0) {
+      this.sync();
+      return;
+    }
+    const p = selectedProfile(app);
+    this.sync();
+    const c = controlsFromProfile(p, { centros: app.centros(), categorias: app.categorias() }, this.rangoNota());
+    this.rangoNota.set(c.rangoNota);
+    if (app.isApp) app.trackEvent('Page', 'PerfilPage');
+    this.provincias.set(c.provincias);
+    this.onChangeProvincias();
+    this.valuesCenterCombo.set(c.valuesCenterCombo);
+    this.valuesCategoryCombo.set(c.valuesCategoryCombo);
+    this.acceso.set(c.acceso);
+    this.tVinculacion.set(c.tVinculacion);
+    this.push_activo.set(c.push_activo);
+    this.loadedFrom = { usuario: app.usuario, profile: p, centros: app.centros(), categorias: app.categorias() };
+    void this.getCandidatosByIds();
+  }
+
+  /** The province list changed (or was loaded): the centres on offer follow it. */
+  onChangeProvincias(values?: string[]): void {
+    if (values !== undefined) this.provincias.set(values);
+    this.app.interactionUser(0.5);
+    this.listaCentro.set(centrosOffered(this.provincias(), this.app.centros()));
+  }
+
+  onChangeTVinculacion(values: string[]): void {
+    this.tVinculacion.set(values);
+  }
+
+  onChangeAcceso(values: string[]): void {
+    this.acceso.set(values);
+  }
+
+  /** "OK" of the centres dialog. A chosen centre outside the provinces now offered stays chosen. */
+  onChangeCentros(values: string[]): void {
+    this.valuesCenterCombo.set(recordsFor(this.app.centros(), values));
+    this.app.interactionUser(0.5);
+  }
+
+  clearSelectCentro(): void {
+    this.valuesCenterCombo.set([]);
+    this.app.interactionUser(0.5);
+  }
+
+  onChangeCategorias(values: string[]): void {
+    this.valuesCategoryCombo.set(recordsFor(this.app.categorias(), values));
+    this.app.interactionUser(0.5);
+  }
+
+  clearSelectCategoria(): void {
+    this.valuesCategoryCombo.set([]);
+    this.app.interactionUser(0.5);
+  }
+
+  onChangeRango(value: RangoNota): void {
+    this.rangoNota.set({ lower: value.lower, upper: value.upper });
+  }
+
+  /**
+   * The user flipped the notification switch. Where the settings ask for it, switching on with
+   * the device's notifications off puts the switch back and asks for the permission. Resolves
+   * with the switch's final position.
+   */
+  async onChangePush(on: boolean): Promise<boolean> {
+    this.push_activo.set(on ? 1 : 0);
+    this.app.interactionUser(0.5);
+    if (!on || !isSwitchOn(this.utils.getProperty(CONFIG_KEYS.validacionPush))) return on;
+    let state: string;
+    try {
+      state = await this.permission.check();
+    } catch {
+      return on;
+    }
+    if (state === 'granted') return on;
+    this.push_activo.set(0);
+    void this.utils.showToast('Debe activar las notificaciones en su terminal');
+    this.permission.request().catch((e) => console.log('Permiso de notificaciones no concedido', e));
+    return false;
+  }
+
+  onChangedProfile(index: number): void {
+    this.app.profileSelected = index;
+    this.app.usuario.setProfile(index);
+    this.loadSelectedProfile();
+  }
+
+  onClickAddProfile(): void {
+    const n = this.app.usuario.profiles.length;
+    if (!showAddButton(this.app.connectionVersion, n)) return;
+    this.app.usuario.setProfile(n);
+    this.candidato.set([]);
+    this.onChangedProfile(n);
+  }
+
+  private controls(): ProfileControls {
+    return {
+      provincias: this.provincias(),
+      valuesCenterCombo: this.valuesCenterCombo(),
+      valuesCategoryCombo: this.valuesCategoryCombo(),
+      tVinculacion: this.tVinculacion(),
+      acceso: this.acceso(),
+      push_activo: this.push_activo(),
+      rangoNota: this.rangoNota(),
+    };
+  }
+
+  /** Writes the controls into the selected profile and saves it. The written values stay either way. */
+  async guardarPerfil(): Promise<void> {
+    const app = this.app;
+    void this.utils.showLoading();
+    const p = selectedProfile(app);
+    Object.assign(p, profileFields(this.controls()));
+    app.rellenarPerfil = false;
+    this.sync();
+
+    if (app.connectionVersion === 2) {
+      // Independent of the save: its failure is the request layer's business alone.
+      this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
+      let saved: Profile;
+      try {
+        saved = await this.rest.profileUpdate();
+      } catch {
+        void this.utils.dismiissLoading();
+        return;
+      }
+      void this.utils.showToast('Perfil guardado');
+      void this.utils.dismiissLoading();
+      const profiles = app.usuario.profiles;
+      const i = profiles.indexOf(p);
+      if (i >= 0 && saved !== null && typeof saved === 'object') {
+        profiles[i] = saved;
+        if (this.loadedFrom?.profile === p) this.loadedFrom.profile = saved;
+      }
+      this.sync();
+      void this.getCandidatosByIds();
+      return;
+    }
+
+    try {
+      await this.rest.updateOrSaveUsuario(null);
+    } catch {
+      void this.utils.dismiissLoading();
+      return;
+    }
+    void this.utils.showToast('Perfil guardado');
+    void this.utils.dismiissLoading();
+    void this.getCandidatosByIds();
+  }
+
+  /** Deletes the selected profile once the user confirms; a never-saved one goes without a request. */
+  async eliminarPerfil(): Promise<void> {
+    const confirmed = await this.utils.presentAlertConfirm('¿Quiere eliminar el perfil?', 'Eliminar', 'Cancelar');
+    if (!confirmed) return;
+    const app = this.app;
+    const p = currentProfile(app);
+    if (!p) return;
+    const saved = idText(p.id) !== '';
+    if (saved) {
+      void this.utils.showLoading();
+      try {
+        await this.rest.profileDelete();
+      } catch {
+        void this.utils.showToast('No puede eliminar el perfil');
+        void this.utils.dismiissLoading();
+        return;
+      }
+    }
+    void this.utils.showToast('Perfil Eliminado');
+    if (saved) void this.utils.dismiissLoading();
+    const profiles = app.usuario.profiles;
+    const i = profiles.indexOf(p);
+    if (i >= 0) profiles.splice(i, 1);
+    this.onChangedProfile(indexAfterDelete(saved, profiles.length));
+  }
+
+  /** Empties the filter controls; the range and the centres on offer stay. */
+  clearField(): void {
+    this.valuesCenterCombo.set([]);
+    this.valuesCategoryCombo.set([]);
+    this.provincias.set([]);
+    this.tVinculacion.set([]);
+    this.acceso.set([]);
+    this.push_activo.set(0);
+  }
+
+  // ---- account ----
+
+  setEmail(value: string): void {
+    this.app.usuario.email = value;
+    this.email.set(value);
+  }
+
+  setPassword(value: string): void {
+    this.app.usuario.password = value;
+    this.password.set(value);
+  }
+
+  register(): Promise<void> {
+    return this.enter('register');
+  }
+
+  login(): Promise<void> {
+    return this.enter('login');
+  }
+
+  /**
+   * Registration and login. A refusal is shown by the request layer and leaves the typed values
+   * in place; on success the password is no longer needed and is dropped from memory.
+   */
+  private async enter(kind: 'register' | 'login'): Promise<void> {
+    const app = this.app;
+    void this.utils.showLoading();
+    let answer: LoginAnswer;
+    try {
+      answer =
+        kind === 'register'
+          ? await this.rest.register(app.usuario.email, app.usuario.password)
+          : await this.rest.login(app.usuario.email, app.usuario.password);
+    } catch {
+      return;
+    }
+    try {
+      app.setToken(answer.access_token);
+      const user = answer.user;
+      app.usuario.id = user?.id;
+      app.usuario.email = user?.email ?? app.usuario.email;
+      app.usuario.password = '';
+      app.usuario.setProfiles(user?.perfiles);
+      app.userLogin.set(true);
+      this.loadSelectedProfile();
+      this.events.publish('do:reload');
+      void this.utils.showToast('Bienvenid@');
+    } finally {
+      void this.utils.dismiissLoading();
+    }
+    if (kind === 'login') this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
+  }
+
+  /** The server's password-reset page for the typed address, in the system browser. */
+  recuPass(): void {
+    this.app.openBrowser(this.app.constantes.SERVIDOR + '/password/reset?email=' + encodeURIComponent(this.app.usuario.email));
+  }
+
+  async logoutConfirm(): Promise<void> {
+    const confirmed = await this.utils.presentAlertConfirm('¿Quiere salir de la sesión?', 'Logout', 'Cancelar');
+    if (!confirmed) return;
+    this.app.destroyToken();
+    this.app.userLogin.set(false);
+    this.candidato.set([]);
+    this.clearField();
+    this.loadedFrom = null;
+    this.sync();
+  }
+
+  // ---- followed candidates ----
+
+  /** Refreshes the cards for the selected profile; a failure leaves them as they were. */
+  async getCandidatosByIds(): Promise<void> {
+    const seq = ++this.cardsSeq;
+    const p = currentProfile(this.app);
+    if (!p || !followsAnybody(p.candidato_ids)) {
+      this.candidato.set([]);
+      return;
+    }
+    try {
+      const answer = await this.rest.getCandidatos(null, p.candidato_ids);
+      if (seq === this.cardsSeq) this.candidato.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
+    } catch (e) {
+      console.log('No se pudieron leer los candidatos', e);
+    }
+  }
+
+  /** Stops following a candidate, without confirmation, and saves. */
+  deleteCandidate(c: Candidato): Promise<void> {
+    const p = selectedProfile(this.app);
+    p.candidato_ids = unfollow(p.candidato_ids, c.id);
+    return this.guardarPerfil();
+  }
+
+  /** Opens the candidate dialog; closing it with its own result saves the profile. */
+  async openSelectCandidates(component: Type<unknown>): Promise<void> {
+    const sheet = await this.modalCtrl.create({ component });
+    await sheet.present();
+    const { data } = await sheet.onWillDismiss<{ dismissed?: boolean }>();
+    if (data?.dismissed === true) await this.guardarPerfil();
+  }
+}
