@@ -50,9 +50,8 @@ describe('AppComponent', () => {
     app.config.set(settingsOf({ PUBLI_ADMOB_I_MSG_BEFORE_SHOW: '{"msg":"Publicidad"}' }));
     events.publish('toast:show');
     events.publish('review');
-    await settle();
+    await vi.waitFor(() => expect(kit.store.get('usos_app')).toBe('1'));
     expect(toasts.shown).toEqual([{ message: 'Publicidad', duration: 3000, position: 'bottom' }]);
-    expect(kit.store.get('usos_app')).toBe('1');
     expect(kit.log.of('systemUi')).toEqual([]);
   });
 
@@ -83,9 +82,10 @@ describe('AppComponent', () => {
   });
 
   it('an interstitial without an announcement setting shows no toast', async () => {
-    const { toasts, events } = shell('android');
+    const { toasts, events, kit } = shell('android');
     events.publish('toast:show');
-    await settle();
+    events.publish('review');
+    await vi.waitFor(() => expect(kit.store.get('usos_app')).toBe('1'));
     expect(toasts.shown).toEqual([]);
   });
 });

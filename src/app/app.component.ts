@@ -1,15 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CONFIG_KEYS } from './models/settings';
 import { AppProvider } from './services/app/app.provider';
 import { BridgeProvider } from './services/bridge/bridge.provider';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
-import { announcementOf } from './services/startup/announcement';
-import { RatingProvider } from './services/startup/rating.provider';
-import { UtilsProvider } from './services/utils/utils.provider';
+import type { ShellPrompts } from './services/startup/shell-prompts';
 
 /** The shell: the navigation area in which the current screen is shown. */
 @Component({
@@ -26,14 +23,17 @@ export class AppComponent {
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly bridge = inject(BridgeProvider);
   private readonly events = inject(Events);
-  private readonly utils = inject(UtilsProvider);
-  private readonly rating = inject(RatingProvider);
+  private readonly injector = inject(Injector);
+  private prompts?: Promise<ShellPrompts>;
 
   constructor() {
     void this.nav.navigateRoot('home', { animated: false });
     // Listening before the platform is ready: the start-up sequence may publish at any time after.
-    this.events.subscribe('review', () => this.rating.onReview());
-    this.events.subscribe('toast:show', (payload) => this.announce(payload));
+    this.events.subscribe('review', () => void this.withPrompts((p) => p.review()));
+    this.events.subscribe(
+      'toast:show',
+      (payload) => void this.withPrompts((p) => p.announce(payload)),
+    );
     void this.platform.ready().then(() => this.onReady());
   }
 
@@ -48,12 +48,15 @@ export class AppComponent {
     this.platform.onBackButton(9999, () => void this.nav.navigateRoot('/tab/registros'));
   }
 
-  /** The toast that announces an interstitial. */
-  private announce(payload: unknown): void {
-    const toast = announcementOf(
-      payload,
-      this.utils.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow),
+  /** Publications are handled in the order they came, once the prompts' code has loaded. */
+  private async withPrompts(act: (prompts: ShellPrompts) => void): Promise<void> {
+    this.prompts ??= import('./services/startup/shell-prompts').then((m) =>
+      this.injector.get(m.ShellPrompts),
     );
-    if (toast) void this.utils.showToast(toast.msg, toast.time, toast.position);
+    try {
+      act(await this.prompts);
+    } catch (e) {
+      console.error('No se pudo atender el aviso', e);
+    }
   }
 }

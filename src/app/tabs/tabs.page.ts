@@ -5,8 +5,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
+import { setAssetPath } from 'ionicons/components';
 import { AppProvider, Tab } from '../services/app/app.provider';
 import { showsBadge } from '../services/startup/menu';
+
+// Tab icons are named by the server's settings, so they cannot be registered ahead: they load by
+// name from the icon files that the build copies to "svg/". Ionic's components carry their own
+// copy of the icon element, so both copies are told where the files are.
+setAssetPath(document.baseURI);
+setIonicAssetPath(document.baseURI);
 
 /** The bottom tab bar built from the menu; no bar until the menu exists. */
 @Component({

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { CONFIG_KEYS } from '../../models/settings';
+import { UtilsProvider } from '../utils/utils.provider';
+import { announcementOf } from './announcement';
+import { RatingProvider } from './rating.provider';
+
+/**
+ * What the shell does on its two topics. Kept apart from the shell and loaded on first use, so
+ * that the toast and dialog machinery stays out of the first download.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellPrompts {
+  private readonly utils = inject(UtilsProvider);
+  private readonly rating = inject(RatingProvider);
+
+  /** "review": one app use for the rating prompt. */
+  review(): void {
+    this.rating.onReview();
+  }
+
+  /** "toast:show": the toast that announces an interstitial. */
+  announce(payload: unknown): void {
+    const setting = this.utils.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow);
+    const toast = announcementOf(payload, setting);
+    if (toast) void this.utils.showToast(toast.msg, toast.time, toast.position);
+  }
+}
