@@ -1,0 +1,144 @@
+import { Page, request } from '@playwright/test';
+import { ServerApi, expect, openApp, test } from './fixtures';
+
+interface Call {
+  id: number;
+  created_at: string;
+  centro_id: number;
+  categoria_id: number;
+  t_vinculacion: number;
+  sistema_acceso: number;
+  centro: { nombre: string; centro_detalle_id: number | null };
+  categoria: { nombre: string };
+}
+interface Envelope {
+  data: Call[];
+  last_page: number;
+}
+
+const cards = (page: Page) => page.locator('app-registros app-contrato-card .contrato');
+const ids = async (page: Page) => (await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id')))));
+
+/** What the server answers for a query, asked directly (not through the app). */
+async function serverPage(server: ServerApi, query: string): Promise<Envelope> {
+  const ctx = await request.newContext();
+  const res = await ctx.get(`${server.url}/api/brivo/contratos?${query}`);
+  const body = (await res.json()) as Envelope;
+  await ctx.dispose();
+  return body;
+}
+
+/** The call requests the app sent, in order. */
+async function callRequests(server: ServerApi): Promise<URLSearchParams[]> {
+  return (await server.log())
+    .filter((r) => r.path === '/api/brivo/contratos' && r.method === 'GET' && !r.preflight)
+    .map((r) => new URLSearchParams(r.query));
+}
+
+/** Today's date as the app's clock sees it (the browser runs in Madrid). */
+function madridToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+}
+
+/** Opens the app and waits for the first page of cards. */
+async function openList(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(cards(page)).toHaveCount(20);
+}
+
+/** Chooses entries of one of the multiple-choice filters and confirms with "Ok". */
+async function choose(page: Page, selectClass: string, labels: string[]): Promise<void> {
+  await page.locator(`app-registros ion-select.${selectClass}`).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  for (const label of labels) await alert.getByRole('checkbox', { name: label, exact: true }).click();
+  await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(alert).toBeHidden();
+}
+
+test('the list shows the calls of the last days, the latest of each kind badged and today\'s dates marked', async ({ page, server }) => {
+  const expected = await serverPage(server, 'page=1&ultimosContratos=true');
+  await openList(page);
+  expect(await ids(page)).toEqual(expected.data.map((c) => c.id));
+
+  const seen = new Set<string>();
+  const today = madridToday();
+  for (const [i, c] of expected.data.entries()) {
+    const card = cards(page).nth(i);
+    const key = [c.centro_id, c.categoria_id, c.t_vinculacion, c.sistema_acceso].join('|');
+    await expect(card.locator('.ultima')).toHaveCount(seen.has(key) ? 0 : 1);
+    seen.add(key);
+    const [y, m, d] = c.created_at.slice(0, 10).split('-');
+    await expect(card.locator('.fecha')).toHaveText(`${d}-${m}-${y}`);
+    expect(await card.locator('.fecha').evaluate((e) => e.classList.contains('hoy'))).toBe(c.created_at.startsWith(today));
+    await expect(card.locator('.categoria')).toHaveText(c.categoria.nombre);
+  }
+  expect(expected.data.some((c) => c.created_at.startsWith(today)), 'the seed has calls of today').toBe(true);
+});
+
+test('a filter change sends one request with the chosen values and shows the filtered calls', async ({ page, server }) => {
+  const expected = await serverPage(server, 'page=1&ultimosContratos=true&provincias=M%C3%A1laga,Sevilla');
+  await openList(page);
+  await server.clearLog();
+  await choose(page, 'filtro-provincias', ['Málaga', 'Sevilla']);
+  await expect.poll(async () => ids(page)).toEqual(expected.data.map((c) => c.id));
+  const sent = await callRequests(server);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].get('provincias')).toBe('Málaga,Sevilla');
+  expect(sent[0].get('page')).toBe('1');
+});
+
+test('scrolling to the end of the list appends the next page', async ({ page, server }) => {
+  const [first, second] = [
+    await serverPage(server, 'page=1&ultimosContratos=true'),
+    await serverPage(server, 'page=2&ultimosContratos=true'),
+  ];
+  await openList(page);
+  await server.clearLog();
+  await page.locator('app-registros ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(cards(page)).toHaveCount(40);
+  expect(await ids(page)).toEqual([...first.data, ...second.data].map((c) => c.id));
+  expect((await callRequests(server)).map((q) => q.get('page'))).toEqual(['2']);
+});
+
+test('the default filters survive a reload of the app', async ({ page, server }) => {
+  await openList(page);
+  await choose(page, 'filtro-provincias', ['Granada']);
+  await expect.poll(async () => (await callRequests(server)).at(-1)?.get('provincias')).toBe('Granada');
+  await server.clearLog();
+  // A fresh start of the app: the page is loaded anew from its address.
+  await openApp(page);
+  await expect.poll(async () => (await callRequests(server))[0]?.get('provincias')).toBe('Granada');
+  await expect(page.locator('app-registros ion-select.filtro-provincias')).toHaveJSProperty('value', ['Granada']);
+});
+
+test('a failed load shows the failure toast and keeps the cards', async ({ page, server }) => {
+  await openList(page);
+  const before = await ids(page);
+  await server.fault({ method: 'GET', path: '/api/brivo/contratos', status: 500, body: { message: 'Servicio no disponible' } });
+  await choose(page, 'filtro-acceso', ['Bolsa de urgencia']);
+  await expect(page.locator('ion-toast .toast-message', { hasText: 'Error al recuperar los contratos' })).toBeVisible();
+  expect(await ids(page)).toEqual(before);
+  await expect(page.locator('app-registros .cargando')).toHaveCount(0);
+});
+
+test('a tap opens the centre sheet with the server page and "Cerrar" returns to the list as it was', async ({ page, server }) => {
+  const expected = await serverPage(server, 'page=1&ultimosContratos=true');
+  const index = expected.data.findIndex((c) => c.centro.centro_detalle_id !== null);
+  const call = expected.data[index];
+  await openList(page);
+  const before = await ids(page);
+  await cards(page).nth(index).click();
+
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.locator('ion-title')).toHaveText('Información del centro');
+  await expect(sheet.locator('iframe')).toHaveAttribute(
+    'src',
+    `${server.url}/api/brivo/detalle?device_id=test&centro_detalle_id=${call.centro.centro_detalle_id}`,
+  );
+  await expect(page.frameLocator('ion-modal iframe').locator('#centro-nombre')).toHaveText(call.centro.nombre);
+
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(await ids(page)).toEqual(before);
+});
