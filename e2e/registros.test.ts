@@ -142,3 +142,28 @@ test('a tap opens the centre sheet with the server page and "Cerrar" returns to 
   await expect(sheet).toHaveCount(0);
   expect(await ids(page)).toEqual(before);
 });
+
+test('the centres dialog narrows by the search, and "OK" sends the ticked centres', async ({ page, server }) => {
+  const ctx = await request.newContext();
+  const { centros } = (await (await ctx.get(`${server.url}/api/brivo/centros`)).json()) as { centros: { id: number; nombre: string }[] };
+  await ctx.dispose();
+  await openList(page);
+  await server.clearLog();
+  await page.locator('app-registros .filtro-centros').click();
+  const dialog = page.locator('ion-modal app-choice-dialog');
+  await expect(dialog.locator('ion-title')).toHaveText('Centros');
+  const boxes = dialog.locator('ion-checkbox');
+  const all = await boxes.count();
+  await dialog.locator('ion-searchbar input').fill('hospital');
+  await expect.poll(async () => boxes.count()).toBeLessThan(all);
+  const first = boxes.first();
+  const name = (await first.textContent())!.trim();
+  await expect(dialog.getByRole('button', { name: 'Todas' })).toBeVisible();
+  await first.click();
+  await expect(dialog.getByRole('button', { name: 'Ninguna' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('app-registros .filtro-centros .elegido')).toHaveText([name]);
+  const id = String(centros.find((c) => c.nombre === name)!.id);
+  await expect.poll(async () => (await callRequests(server)).map((q) => q.get('centrosIds'))).toEqual([id]);
+});
