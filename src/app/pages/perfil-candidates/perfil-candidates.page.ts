@@ -26,7 +26,19 @@ import { PerfilCandidatesProvider } from '../../services/perfil/perfil-candidate
   styleUrl: './perfil-candidates.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PerfilCandidatesProvider],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonInput],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+  ],
 })
 export class PerfilCandidatesPage {
   private readonly app = inject(AppProvider);
@@ -38,7 +50,9 @@ export class PerfilCandidatesPage {
   }
 
   async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app.categorias().map((cat) => ({ value: idText(cat.id), label: cat.nombre }));
+    const items: ChoiceItem[] = this.app
+      .categorias()
+      .map((cat) => ({ value: idText(cat.id), label: cat.nombre }));
     const chosen = this.c.categoria();
     const result = await openChoiceDialog(this.modalCtrl, {
       title: 'Categorías',

@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
-import type { InputCustomEvent, RangeCustomEvent, SegmentCustomEvent, SelectCustomEvent, ToggleCustomEvent } from '@ionic/angular';
+import type {
+  InputCustomEvent,
+  RangeCustomEvent,
+  SegmentCustomEvent,
+  SelectCustomEvent,
+  ToggleCustomEvent,
+} from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -104,7 +110,8 @@ export class PerfilPage {
 
   protected onSegment(event: Event): void {
     const index = Number((event as SegmentCustomEvent).detail.value);
-    if (Number.isInteger(index) && index >= 0 && index !== this.p.selected()) this.p.onChangedProfile(index);
+    if (Number.isInteger(index) && index >= 0 && index !== this.p.selected())
+      this.p.onChangedProfile(index);
   }
 
   protected selectValues(event: Event): string[] {
@@ -126,7 +133,10 @@ export class PerfilPage {
   }
 
   async openCentros(): Promise<void> {
-    const items: ChoiceItem[] = (this.p.listaCentro() ?? this.app.centros()).map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const items: ChoiceItem[] = (this.p.listaCentro() ?? this.app.centros()).map((c) => ({
+      value: idText(c.id),
+      label: c.nombre,
+    }));
     const selected = this.p.valuesCenterCombo().map((c) => idText(c.id));
     const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
     if (result.role === 'ok') this.p.onChangeCentros(result.values);
@@ -134,7 +144,9 @@ export class PerfilPage {
   }
 
   async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app.categorias().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const items: ChoiceItem[] = this.app
+      .categorias()
+      .map((c) => ({ value: idText(c.id), label: c.nombre }));
     const selected = this.p.valuesCategoryCombo().map((c) => idText(c.id));
     const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
     if (result.role === 'ok') this.p.onChangeCategorias(result.values);

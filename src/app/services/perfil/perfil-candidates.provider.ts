@@ -34,9 +34,11 @@ export class PerfilCandidatesProvider {
   onCategoria(result: ChoiceResult): void {
     if (result.role === 'cancel') return;
     const id = result.role === 'ok' ? result.values[0] : undefined;
-    const next = id === undefined ? null : (this.app.categorias().find((c) => sameId(c.id, id)) ?? null);
+    const next =
+      id === undefined ? null : (this.app.categorias().find((c) => sameId(c.id, id)) ?? null);
     const current = this.categoria();
-    if (next === current || (next !== null && current !== null && sameId(next.id, current.id))) return;
+    if (next === current || (next !== null && current !== null && sameId(next.id, current.id)))
+      return;
     this.categoria.set(next);
     void this.getCandidatos();
   }

@@ -48,7 +48,10 @@ export function pickByIds<T extends { id: Id }>(catalogue: readonly T[], ids: un
 }
 
 /** Records for the values a choice dialog returned, in that order; unknown values are dropped. */
-export function recordsFor<T extends { id: Id }>(catalogue: readonly T[], values: readonly string[]): T[] {
+export function recordsFor<T extends { id: Id }>(
+  catalogue: readonly T[],
+  values: readonly string[],
+): T[] {
   const out: T[] = [];
   for (const v of values) {
     const item = catalogue.find((c) => sameId(c.id, v));
@@ -70,7 +73,10 @@ export function controlsFromProfile(
     tVinculacion: splitIds(p.t_vinculaciones_ids),
     acceso: splitIds(p.accesos_ids),
     push_activo: p.push_activo === '1' || (p.push_activo as unknown) === 1 ? 1 : 0,
-    rangoNota: { lower: boundFrom(p.nota_corte_min, range.lower), upper: boundFrom(p.nota_corte, range.upper) },
+    rangoNota: {
+      lower: boundFrom(p.nota_corte_min, range.lower),
+      upper: boundFrom(p.nota_corte, range.upper),
+    },
   };
 }
 
@@ -89,7 +95,10 @@ export function profileFields(c: ProfileControls): Partial<Profile> {
 }
 
 /** Centres offered for the chosen provinces, in catalogue order; all of them with none chosen. */
-export function centrosOffered(provincias: readonly string[], centros: readonly Centro[]): Centro[] {
+export function centrosOffered(
+  provincias: readonly string[],
+  centros: readonly Centro[],
+): Centro[] {
   if (provincias.length === 0 || provincias[0] === '') return [...centros];
   const chosen = new Set(provincias);
   return centros.filter((c) => chosen.has(c.provincia));
@@ -145,7 +154,9 @@ export function showCandidates(setting: unknown): boolean {
 
 /** A candidate needs a category and its applications to get a card. */
 export function candidateCards(list: readonly Candidato[]): Candidato[] {
-  return list.filter((c) => !!c.categoria && c.candidaturas !== undefined && c.candidaturas !== null);
+  return list.filter(
+    (c) => !!c.categoria && c.candidaturas !== undefined && c.candidaturas !== null,
+  );
 }
 
 /** Whether a profile's list names anybody worth asking the server about. */
@@ -170,13 +181,21 @@ export function unfollow(candidatoIds: unknown, id: Id): string {
 }
 
 /** Names shown for a search of at least three characters; undefined: keep the list shown. */
-export function searchCandidates(list: readonly Candidato[] | null, text: string): Candidato[] | undefined {
+export function searchCandidates(
+  list: readonly Candidato[] | null,
+  text: string,
+): Candidato[] | undefined {
   if (list === null) return undefined;
   if (Array.from(text).length < 3) return undefined;
   const t = text.toLowerCase();
   const out: Candidato[] = [];
   for (const c of list) {
-    if (String(c.nombre ?? '').toLowerCase().includes(t)) out.push(c);
+    if (
+      String(c.nombre ?? '')
+        .toLowerCase()
+        .includes(t)
+    )
+      out.push(c);
     if (out.length === 10) break;
   }
   return out;

@@ -68,7 +68,9 @@ export class PerfilProvider {
   readonly connectionVersion = signal(1);
   readonly rellenarPerfil = signal(false);
   readonly labels = computed(() => segmentLabels(this.profiles().length));
-  readonly addButton = computed(() => showAddButton(this.connectionVersion(), this.profiles().length));
+  readonly addButton = computed(() =>
+    showAddButton(this.connectionVersion(), this.profiles().length),
+  );
   readonly deleteButton = computed(() => showDelete(this.profiles().length));
   readonly veil = computed(() => showVeil(this.app.userLogin(), this.connectionVersion()));
 
@@ -87,7 +89,9 @@ export class PerfilProvider {
   // ---- followed candidates ----
   readonly candidato = signal<Candidato[]>([]);
   readonly cards = computed(() => candidateCards(this.candidato()));
-  readonly candidatesBlock = computed(() => showCandidates(this.utils.getProperty(CONFIG_KEYS.actCandidatoV2)));
+  readonly candidatesBlock = computed(() =>
+    showCandidates(this.utils.getProperty(CONFIG_KEYS.actCandidatoV2)),
+  );
 
   private loadedFrom: LoadedFrom | null = null;
   /** Numbers the refreshes of the cards, so that a slow answer for an earlier profile is dropped. */
@@ -95,7 +99,10 @@ export class PerfilProvider {
 
   /** Once, when the screen is created. */
   create(): void {
-    const limits = scoreLimits(this.utils.getProperty(CONFIG_KEYS.tNotaMin), this.utils.getProperty(CONFIG_KEYS.tNotaMax));
+    const limits = scoreLimits(
+      this.utils.getProperty(CONFIG_KEYS.tNotaMin),
+      this.utils.getProperty(CONFIG_KEYS.tNotaMax),
+    );
     this.t_min.set(limits.t_min);
     this.t_max.set(limits.t_max);
     this.sync();
@@ -144,7 +151,11 @@ export class PerfilProvider {
     }
     const p = selectedProfile(app);
     this.sync();
-    const c = controlsFromProfile(p, { centros: app.centros(), categorias: app.categorias() }, this.rangoNota());
+    const c = controlsFromProfile(
+      p,
+      { centros: app.centros(), categorias: app.categorias() },
+      this.rangoNota(),
+    );
     this.rangoNota.set(c.rangoNota);
     if (app.isApp) app.trackEvent('Page', 'PerfilPage');
     this.provincias.set(c.provincias);
@@ -154,7 +165,12 @@ export class PerfilProvider {
     this.acceso.set(c.acceso);
     this.tVinculacion.set(c.tVinculacion);
     this.push_activo.set(c.push_activo);
-    this.loadedFrom = { usuario: app.usuario, profile: p, centros: app.centros(), categorias: app.categorias() };
+    this.loadedFrom = {
+      usuario: app.usuario,
+      profile: p,
+      centros: app.centros(),
+      categorias: app.categorias(),
+    };
     void this.getCandidatosByIds();
   }
 
@@ -216,7 +232,9 @@ export class PerfilProvider {
     if (state === 'granted') return on;
     this.push_activo.set(0);
     void this.utils.showToast('Debe activar las notificaciones en su terminal');
-    this.permission.request().catch((e) => console.log('Permiso de notificaciones no concedido', e));
+    this.permission
+      .request()
+      .catch((e) => console.log('Permiso de notificaciones no concedido', e));
     return false;
   }
 
@@ -291,7 +309,11 @@ export class PerfilProvider {
 
   /** Deletes the selected profile once the user confirms; a never-saved one goes without a request. */
   async eliminarPerfil(): Promise<void> {
-    const confirmed = await this.utils.presentAlertConfirm('¿Quiere eliminar el perfil?', 'Eliminar', 'Cancelar');
+    const confirmed = await this.utils.presentAlertConfirm(
+      '¿Quiere eliminar el perfil?',
+      'Eliminar',
+      'Cancelar',
+    );
     if (!confirmed) return;
     const app = this.app;
     const p = currentProfile(app);
@@ -375,16 +397,25 @@ export class PerfilProvider {
     } finally {
       void this.utils.dismiissLoading();
     }
-    if (kind === 'login') this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
+    if (kind === 'login')
+      this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
   }
 
   /** The server's password-reset page for the typed address, in the system browser. */
   recuPass(): void {
-    this.app.openBrowser(this.app.constantes.SERVIDOR + '/password/reset?email=' + encodeURIComponent(this.app.usuario.email));
+    this.app.openBrowser(
+      this.app.constantes.SERVIDOR +
+        '/password/reset?email=' +
+        encodeURIComponent(this.app.usuario.email),
+    );
   }
 
   async logoutConfirm(): Promise<void> {
-    const confirmed = await this.utils.presentAlertConfirm('¿Quiere salir de la sesión?', 'Logout', 'Cancelar');
+    const confirmed = await this.utils.presentAlertConfirm(
+      '¿Quiere salir de la sesión?',
+      'Logout',
+      'Cancelar',
+    );
     if (!confirmed) return;
     this.app.destroyToken();
     this.app.userLogin.set(false);
@@ -406,7 +437,8 @@ export class PerfilProvider {
     }
     try {
       const answer = await this.rest.getCandidatos(null, p.candidato_ids);
-      if (seq === this.cardsSeq) this.candidato.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
+      if (seq === this.cardsSeq)
+        this.candidato.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
     } catch (e) {
       console.log('No se pudieron leer los candidatos', e);
     }

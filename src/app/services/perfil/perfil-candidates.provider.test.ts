@@ -1,0 +1,166 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Candidato, Categoria } from '../../models/records';
+import { Profile, emptyProfile } from '../../models/usuario';
+import { AppProvider } from '../app/app.provider';
+import { FakeDeviceKit } from '../platform/fakes';
+import { RestProvider } from '../rest/rest.provider';
+import { PerfilCandidatesProvider } from './perfil-candidates.provider';
+
+type Fn = ReturnType<typeof vi.fn>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const CATEGORIAS = [
+  { id: 4, nombre: 'Enfermería' },
+  { id: 5, nombre: 'Celador' },
+] as Categoria[];
+
+const named = (id: number, nombre: string): Candidato => ({ id, nombre });
+/** Candidates of each category, as the server would list them. */
+const BY_CATEGORY: Record<string, Candidato[]> = {
+  '4': [
+    named(1, 'Ana Gil'),
+    named(2, 'Mariana Ruiz'),
+    named(3, 'Juan Pérez'),
+    named(17, 'Susana Mora'),
+  ],
+  '5': [named(23, 'Luis Ana'), named(24, 'Pedro Sanz')],
+};
+
+describe('PerfilCandidatesProvider', () => {
+  let app: AppProvider;
+  let c: PerfilCandidatesProvider;
+  let getCandidatos: Fn;
+  let dismiss: Fn;
+
+  function build(
+    profiles: Profile[] = [{ ...emptyProfile(), id: 1 }],
+    rellenarPerfil = false,
+  ): void {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        ...new FakeDeviceKit().providers(),
+        PerfilCandidatesProvider,
+        { provide: RestProvider, useValue: { getCandidatos } },
+        { provide: IonModalToken, useValue: { dismiss } },
+      ],
+    });
+    app = TestBed.inject(AppProvider);
+    app.categorias.set(CATEGORIAS);
+    app.usuario.profiles = profiles;
+    app.rellenarPerfil = rellenarPerfil;
+    c = TestBed.inject(PerfilCandidatesProvider);
+  }
+
+  const choose = async (id: number | null) => {
+    c.onCategoria(
+      id === null ? { role: 'clear', values: [] } : { role: 'ok', values: [String(id)] },
+    );
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const shown = () => c.auxListaCandidatos().map((x) => x.nombre);
+
+  beforeEach(() => {
+    getCandidatos = vi.fn(async (categoria: unknown) => ({
+      candidatos: BY_CATEGORY[String(categoria)] ?? [],
+    }));
+    dismiss = vi.fn(async () => true);
+    build();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads the chosen category by its id alone', async () => {
+    await choose(4);
+    expect(getCandidatos).toHaveBeenCalledWith(4, null);
+    expect(c.listaCandidatos()!.map((x) => x.id)).toEqual([1, 2, 3, 17]);
+  });
+
+  it('"an" shows nothing new, "ana" shows the matches, back to "an" keeps them', async () => {
+    await choose(4);
+    c.filterItem('an');
+    expect(shown()).toEqual([]);
+    c.filterItem('ana');
+    expect(shown()).toEqual(['Ana Gil', 'Mariana Ruiz', 'Susana Mora']);
+    c.filterItem('an');
+    expect(shown()).toEqual(['Ana Gil', 'Mariana Ruiz', 'Susana Mora']);
+  });
+
+  it('typing before any category has been loaded does nothing', () => {
+    c.filterItem('ana');
+    expect(shown()).toEqual([]);
+  });
+
+  it('a category change keeps the shown list until the next input', async () => {
+    await choose(4);
+    c.filterItem('ana');
+    await choose(5);
+    expect(shown()).toEqual(['Ana Gil', 'Mariana Ruiz', 'Susana Mora']);
+    c.filterItem('ana');
+    expect(shown()).toEqual(['Luis Ana']);
+  });
+
+  it('clearing the category sends nothing and keeps the loaded candidates', async () => {
+    await choose(4);
+    getCandidatos.mockClear();
+    await choose(null);
+    expect(c.categoria()).toBeNull();
+    expect(getCandidatos).not.toHaveBeenCalled();
+    expect(c.listaCandidatos()).toHaveLength(4);
+  });
+
+  it('"Cancelar" keeps the previous choice', async () => {
+    await choose(4);
+    c.onCategoria({ role: 'cancel', values: ['4'] });
+    expect(c.categoria()!.id).toBe(4);
+    expect(getCandidatos).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops an answer for a category that is no longer chosen', async () => {
+    const slow = deferred<{ candidatos: Candidato[] }>();
+    getCandidatos.mockReturnValueOnce(slow.promise);
+    await choose(4);
+    await choose(5);
+    slow.resolve({ candidatos: BY_CATEGORY['4'] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.listaCandidatos()!.map((x) => x.id)).toEqual([23, 24]);
+  });
+
+  it('choosing a candidate follows it once and closes with the result that saves', async () => {
+    const p = app.usuario.profiles[0];
+    await choose(4);
+    c.selectCandidate(named(17, 'Susana Mora'));
+    expect(p.candidato_ids).toBe('17');
+    c.selectCandidate(named(23, 'Luis Ana'));
+    c.selectCandidate(named(17, 'Susana Mora'));
+    expect(p.candidato_ids).toBe('17,23');
+    expect(dismiss.mock.calls).toEqual([
+      [{ dismissed: true }],
+      [{ dismissed: true }],
+      [{ dismissed: true }],
+    ]);
+  });
+
+  it('the close button hands back the result that saves, with nothing chosen', () => {
+    c.dismiss();
+    expect(dismiss).toHaveBeenCalledWith({ dismissed: true });
+    expect(app.usuario.profiles[0].candidato_ids).toBe('');
+  });
+
+  it('marks "Categorías" while the profile is to be completed', () => {
+    expect(c.rellenarPerfil()).toBe(false);
+    build(undefined, true);
+    expect(c.rellenarPerfil()).toBe(true);
+  });
+});

@@ -1,0 +1,668 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
+import { Profile, emptyProfile } from '../../models/usuario';
+import { AppProvider } from '../app/app.provider';
+import { Events } from '../events/events';
+import { FakeDeviceKit, FakeDeviceSettings, MemoryStore } from '../platform/fakes';
+import { RestError, RestProvider } from '../rest/rest.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+import { PerfilProvider } from './perfil.provider';
+
+type Fn = ReturnType<typeof vi.fn>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const profile = (over: Partial<Profile> = {}): Profile => ({ ...emptyProfile(), ...over });
+const refused = () => Promise.reject(new RestError(422, '{"message":"no"}'));
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const CENTROS = [
+  { id: 40, nombre: 'Centro Sur', provincia: 'B' },
+  { id: 12, nombre: 'Hospital Norte', provincia: 'A' },
+  { id: 7, nombre: 'Consultorio', provincia: 'C' },
+] as Centro[];
+const CATEGORIAS = [
+  { id: 4, nombre: 'Enfermería' },
+  { id: 5, nombre: 'Celador' },
+] as Categoria[];
+
+interface Setup {
+  version?: number;
+  login?: boolean;
+  profiles?: Profile[];
+  selected?: number;
+  settings?: Record<string, unknown>;
+  device?: Partial<FakeDeviceSettings>;
+}
+
+describe('PerfilProvider', () => {
+  let store: MemoryStore;
+  let kit: FakeDeviceKit;
+  let app: AppProvider;
+  let p: PerfilProvider;
+  let rest: Record<
+    | 'updatePushId'
+    | 'profileUpdate'
+    | 'updateOrSaveUsuario'
+    | 'profileDelete'
+    | 'register'
+    | 'login'
+    | 'getCandidatos',
+    Fn
+  >;
+  let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
+  let published: string[];
+  /** What a person would see, in order: loading indicators, toasts, dialogs. */
+  let trail: string[];
+  let confirmAnswer: boolean;
+  /** The profile records as the server calls saw them, written as JSON at the time of the call. */
+  let sent: Profile[];
+  let interactions: Fn;
+
+  async function build(s: Setup = {}): Promise<void> {
+    TestBed.resetTestingModule();
+    kit = new FakeDeviceKit(s.device ?? {}, { store });
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        ...kit.providers(),
+        PerfilProvider,
+        { provide: RestProvider, useValue: rest },
+        { provide: ModalController, useValue: modal },
+      ],
+    });
+    app = TestBed.inject(AppProvider);
+    await app.identityReady;
+    const utils = TestBed.inject(UtilsProvider);
+    vi.spyOn(utils, 'showToast').mockImplementation(
+      async (m: string) => void trail.push('toast ' + m),
+    );
+    vi.spyOn(utils, 'showLoading').mockImplementation(async () => void trail.push('loading'));
+    vi.spyOn(utils, 'dismiissLoading').mockImplementation(async () => void trail.push('dismiss'));
+    vi.spyOn(utils, 'presentAlertConfirm').mockImplementation(
+      async (title?: string, yes?: string, no?: string) => {
+        trail.push(`dialog ${title} [${yes}|${no}]`);
+        return confirmAnswer;
+      },
+    );
+    interactions = vi.spyOn(app, 'interactionUser') as unknown as Fn;
+    TestBed.inject(Events).subscribe('do:reload', () => published.push('do:reload'));
+    app.config.set(Object.entries(s.settings ?? {}).map(([clave, valor]) => ({ clave, valor })));
+    app.centros.set(CENTROS);
+    app.categorias.set(CATEGORIAS);
+    app.connectionVersion = s.version ?? 2;
+    app.userLogin.set(s.login ?? true);
+    app.usuario.profiles = s.profiles ?? [profile({ id: 1 })];
+    app.profileSelected = s.selected ?? 0;
+    p = TestBed.inject(PerfilProvider);
+    p.create();
+    await flush();
+  }
+
+  const selectedRecord = () => app.usuario.profiles[app.profileSelected];
+
+  beforeEach(() => {
+    // Failures of the server calls go to the diagnostic log; keep the test output readable.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    store = new MemoryStore();
+    published = [];
+    trail = [];
+    sent = [];
+    confirmAnswer = true;
+    const snapshot = () =>
+      JSON.parse(JSON.stringify(app.usuario.profiles[app.profileSelected] ?? null)) as Profile;
+    rest = {
+      updatePushId: vi.fn(async () => ({ ok: true })),
+      profileUpdate: vi.fn(async () => {
+        const p = snapshot();
+        sent.push(p);
+        return { ...p, id: p.id === '' ? 99 : p.id, del_servidor: true };
+      }),
+      updateOrSaveUsuario: vi.fn(async () => {
+        sent.push(snapshot());
+        return { ...snapshot(), id: 555 };
+      }),
+      profileDelete: vi.fn(async () => ({ ok: true })),
+      register: vi.fn(),
+      login: vi.fn(),
+      getCandidatos: vi.fn(async () => ({ candidatos: [] })),
+    };
+    const sheet = {
+      present: vi.fn(async () => {}),
+      onWillDismiss: vi.fn(async () => ({ data: undefined })),
+    };
+    modal = { create: vi.fn(async () => sheet), sheet };
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loading a profile', () => {
+    it('a profile with empty score bounds keeps the range shown before', async () => {
+      await build({
+        profiles: [
+          profile({ id: 1 }),
+          profile({ id: 2, nota_corte_min: 10, nota_corte: '60' }),
+          profile({ id: 3 }),
+        ],
+      });
+      expect(p.rangoNota()).toEqual({ lower: 0, upper: 100 });
+      p.onChangedProfile(1);
+      expect(p.rangoNota()).toEqual({ lower: 10, upper: 60 });
+      p.onChangedProfile(2);
+      expect(p.rangoNota()).toEqual({ lower: 10, upper: 60 });
+    });
+
+    it('narrows the centres on offer by the chosen provinces and keeps chosen centres outside them', async () => {
+      await build({ profiles: [profile({ id: 1, provincias: 'C', centros_ids: '7' })] });
+      expect(p.listaCentro()!.map((c) => c.id)).toEqual([7]);
+      p.onChangeProvincias(['A', 'B']);
+      expect(p.listaCentro()!.map((c) => c.id)).toEqual([40, 12]);
+      expect(p.valuesCenterCombo().map((c) => c.id)).toEqual([7]);
+      p.onChangeProvincias([]);
+      expect(p.listaCentro()).toEqual(CENTROS);
+    });
+
+    it('selecting a profile stores the index and loads its controls', async () => {
+      await build({
+        profiles: [
+          profile({ id: 1 }),
+          profile({ id: 2, categorias_ids: '5', push_activo: 1 as unknown as string }),
+        ],
+      });
+      p.onChangedProfile(1);
+      expect(store.get('profileSelected')).toBe('1');
+      expect(p.selected()).toBe(1);
+      expect(p.valuesCategoryCombo().map((c) => c.nombre)).toEqual(['Celador']);
+      expect(p.push_activo()).toBe(1);
+    });
+
+    it('a stored index that names no profile falls back to the first one', async () => {
+      await build({ profiles: [profile({ id: 1, provincias: 'A' })], selected: 2 });
+      expect(app.profileSelected).toBe(0);
+      expect(p.provincias()).toEqual(['A']);
+      expect(app.usuario.profiles).toHaveLength(1);
+    });
+
+    it('reloads when the catalogues arrive after the screen opened, and not otherwise', async () => {
+      await build({ profiles: [profile({ id: 1, centros_ids: '12' })] });
+      app.centros.set([]);
+      p.reloadIfStale();
+      expect(p.valuesCenterCombo()).toEqual([]);
+      app.centros.set(CENTROS);
+      p.reloadIfStale();
+      expect(p.valuesCenterCombo().map((c) => c.id)).toEqual([12]);
+      p.clearSelectCentro();
+      p.reloadIfStale();
+      expect(p.valuesCenterCombo()).toEqual([]);
+    });
+
+    it('sends the page event only inside the phone app', async () => {
+      await build({ device: { isApp: true, deviceId: 'X1', platform: 'android' } });
+      expect(kit.log.of('analytics', 'event').map((c) => c.args)).toContainEqual([
+        'Page',
+        'PerfilPage',
+      ]);
+      await build();
+      expect(kit.log.of('analytics', 'event')).toEqual([]);
+    });
+  });
+
+  describe('adding a profile', () => {
+    it('appends an empty profile, selects it and keeps the range', async () => {
+      await build({
+        profiles: [
+          profile({
+            id: 1,
+            provincias: 'A',
+            nota_corte_min: 5,
+            nota_corte: 50,
+            candidato_ids: '17',
+          }),
+        ],
+      });
+      rest.getCandidatos.mockResolvedValue({
+        candidatos: [{ id: 17, nombre: 'Ana', categoria: { nombre: 'X' }, candidaturas: [] }],
+      });
+      await p.getCandidatosByIds();
+      expect(p.candidato()).toHaveLength(1);
+      p.onClickAddProfile();
+      expect(app.usuario.profiles).toHaveLength(2);
+      expect(app.usuario.profiles[1]).toEqual(emptyProfile());
+      expect([app.profileSelected, p.selected(), store.get('profileSelected')]).toEqual([
+        1,
+        1,
+        '1',
+      ]);
+      expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
+      expect(p.provincias()).toEqual([]);
+      expect(p.rangoNota()).toEqual({ lower: 5, upper: 50 });
+      expect(p.candidato()).toEqual([]);
+      expect(rest.profileUpdate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('saving', () => {
+    it.each([
+      [[], ''],
+      [['12', '40'], '12,40'],
+    ])('centres %j are saved as %j', async (values, text) => {
+      await build({ profiles: [profile({ id: 1, centros_ids: '7' })] });
+      if (values.length) p.onChangeCentros(values);
+      else p.clearSelectCentro();
+      await p.guardarPerfil();
+      expect(sent[0].centros_ids).toBe(text);
+    });
+
+    it('version 2 sends the push id and the whole profile side by side, then takes the saved record', async () => {
+      await build({ profiles: [profile({ id: 1 }), profile()], selected: 1 });
+      const save = deferred<Profile>();
+      rest.profileUpdate.mockImplementation(() => {
+        sent.push(JSON.parse(JSON.stringify(selectedRecord())));
+        return save.promise;
+      });
+      p.onChangeProvincias(['A']);
+      p.onChangeCategorias(['5', '4']);
+      p.onChangeTVinculacion(['2-5']);
+      p.onChangeAcceso(['3']);
+      await p.onChangePush(true);
+      p.onChangeRango({ lower: 7, upper: 77 });
+      const done = p.guardarPerfil();
+      expect(rest.updatePushId).toHaveBeenCalledTimes(1);
+      expect(rest.profileUpdate).toHaveBeenCalledTimes(1);
+      expect(sent[0]).toEqual({
+        id: '',
+        provincias: 'A',
+        centros_ids: '',
+        categorias_ids: '5,4',
+        t_vinculaciones_ids: '2-5',
+        accesos_ids: '3',
+        nota_corte_min: 7,
+        nota_corte: 77,
+        push_activo: '1',
+        candidato_ids: '',
+      });
+      const answer = { ...sent[0], id: 31 };
+      save.resolve(answer);
+      await done;
+      expect(app.usuario.profiles[1]).toBe(answer);
+      expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
+    });
+
+    it('a failed save closes the indicator and keeps the written values for the next save', async () => {
+      await build();
+      rest.profileUpdate.mockImplementation(refused);
+      p.onChangeProvincias(['B']);
+      await p.guardarPerfil();
+      expect(trail).toEqual(['loading', 'dismiss']);
+      expect(selectedRecord()).toMatchObject({ id: 1, provincias: 'B' });
+    });
+
+    it('a failed push id does not spoil the save', async () => {
+      await build();
+      rest.updatePushId.mockImplementation(refused);
+      await p.guardarPerfil();
+      expect(trail).toContain('toast Perfil guardado');
+    });
+
+    it('version 1 saves by device without a creation mark and keeps the record and its id', async () => {
+      await build({ version: 1, profiles: [profile({ id: 8, provincias: 'A' })] });
+      const record = selectedRecord();
+      await p.guardarPerfil();
+      expect(rest.updateOrSaveUsuario).toHaveBeenCalledWith(null);
+      expect(rest.updatePushId).not.toHaveBeenCalled();
+      expect(rest.profileUpdate).not.toHaveBeenCalled();
+      expect(selectedRecord()).toBe(record);
+      expect(record.id).toBe(8);
+      expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
+    });
+
+    it('marks "Categorías" until a save, which clears the mark before its request', async () => {
+      await build();
+      app.rellenarPerfil = true;
+      p.sync();
+      expect(p.rellenarPerfil()).toBe(true);
+      rest.profileUpdate.mockImplementation(() => {
+        expect(app.rellenarPerfil).toBe(false);
+        return refused();
+      });
+      await p.guardarPerfil();
+      expect(p.rellenarPerfil()).toBe(false);
+    });
+
+    it('"Guardar" with no profile at all creates profile 0 first', async () => {
+      await build({ version: 1, login: false, profiles: [] });
+      await p.guardarPerfil();
+      expect(app.usuario.profiles).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ id: '', push_activo: '0', nota_corte: 100 });
+    });
+  });
+
+  describe('the notification switch', () => {
+    it.each([
+      ['1', 'denied', false, true],
+      ['1', 'prompt', false, true],
+      ['1', 'granted', true, false],
+      ['0', 'denied', true, false],
+      ['', 'denied', true, false],
+    ] as const)(
+      'VALIDACION_PUSH %j with the permission %s: on=%s, asks=%s',
+      async (setting, permission, stays, asks) => {
+        await build({ settings: { VALIDACION_PUSH: setting }, device: { permission } });
+        expect(await p.onChangePush(true)).toBe(stays);
+        expect(p.push_activo()).toBe(stays ? 1 : 0);
+        expect(trail.includes('toast Debe activar las notificaciones en su terminal')).toBe(!stays);
+        expect(kit.log.of('permission', 'request').length).toBe(asks ? 1 : 0);
+      },
+    );
+
+    it('switching off never asks the device', async () => {
+      await build({ settings: { VALIDACION_PUSH: '1' }, device: { permission: 'denied' } });
+      expect(await p.onChangePush(false)).toBe(false);
+      expect(kit.log.of('permission')).toEqual([]);
+    });
+
+    it('a failed permission query leaves the switch as the user set it', async () => {
+      await build({ settings: { VALIDACION_PUSH: '1' } });
+      vi.spyOn(kit.permission, 'check').mockRejectedValue(new Error('sin servicio'));
+      expect(await p.onChangePush(true)).toBe(true);
+      expect(p.push_activo()).toBe(1);
+    });
+  });
+
+  describe('deleting a profile', () => {
+    const three = () => [
+      profile({ id: 1, provincias: 'A' }),
+      profile({ id: 2, provincias: 'B' }),
+      profile({ id: 3, provincias: 'C' }),
+    ];
+
+    it('a never-saved profile goes without a request and the last one is selected', async () => {
+      await build({
+        profiles: [
+          profile({ id: 1, provincias: 'A' }),
+          profile({ id: '', provincias: 'X' }),
+          profile({ id: 3, provincias: 'C' }),
+        ],
+        selected: 1,
+      });
+      await p.eliminarPerfil();
+      expect(rest.profileDelete).not.toHaveBeenCalled();
+      expect(app.usuario.profiles.map((x) => x.provincias)).toEqual(['A', 'C']);
+      expect([app.profileSelected, p.selected(), store.get('profileSelected')]).toEqual([
+        1,
+        1,
+        '1',
+      ]);
+      expect(p.provincias()).toEqual(['C']);
+      expect(trail).toEqual([
+        'dialog ¿Quiere eliminar el perfil? [Eliminar|Cancelar]',
+        'toast Perfil Eliminado',
+      ]);
+    });
+
+    it('a saved profile is deleted on the server and the first one is selected; labels close up', async () => {
+      await build({ profiles: three(), selected: 1 });
+      await p.eliminarPerfil();
+      expect(rest.profileDelete).toHaveBeenCalledTimes(1);
+      expect(app.usuario.profiles.map((x) => x.provincias)).toEqual(['A', 'C']);
+      expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
+      expect([app.profileSelected, store.get('profileSelected')]).toEqual([0, '0']);
+      expect(p.provincias()).toEqual(['A']);
+      expect(trail.slice(1)).toEqual(['loading', 'toast Perfil Eliminado', 'dismiss']);
+    });
+
+    it('a refused deletion keeps the list', async () => {
+      await build({ profiles: three(), selected: 1 });
+      rest.profileDelete.mockImplementation(refused);
+      await p.eliminarPerfil();
+      expect(app.usuario.profiles).toHaveLength(3);
+      expect(app.profileSelected).toBe(1);
+      expect(trail.slice(1)).toEqual(['loading', 'toast No puede eliminar el perfil', 'dismiss']);
+    });
+
+    it('"Cancelar" only closes the dialog', async () => {
+      await build({ profiles: three() });
+      confirmAnswer = false;
+      await p.eliminarPerfil();
+      expect(app.usuario.profiles).toHaveLength(3);
+      expect(trail).toHaveLength(1);
+    });
+  });
+
+  describe('account', () => {
+    const answer = (perfiles: Profile[] | null): LoginAnswer => ({
+      access_token: 'tok-1',
+      user: { id: 44, email: 'ana@correo.es', perfiles },
+    });
+
+    async function typed(email: string, password: string): Promise<void> {
+      p.setEmail(email);
+      p.setPassword(password);
+    }
+
+    it('a registration whose answer has no profiles leaves one empty profile at index 0, loaded', async () => {
+      await build({ login: false, profiles: [] });
+      rest.register.mockResolvedValue(answer(null));
+      await typed('Ana@Correo.es', 'secreta12');
+      await p.register();
+      expect(rest.register).toHaveBeenCalledWith('Ana@Correo.es', 'secreta12');
+      expect(store.get('token')).toBe('tok-1');
+      expect(app.usuario.profiles).toEqual([emptyProfile()]);
+      expect(app.userLogin()).toBe(true);
+      expect(p.email()).toBe('ana@correo.es');
+      expect(p.labels()).toEqual(['Perfil 1']);
+      expect(published).toEqual(['do:reload']);
+      expect(trail).toEqual(['loading', 'toast Bienvenid@', 'dismiss']);
+      expect(rest.updatePushId).not.toHaveBeenCalled();
+    });
+
+    it('login takes the profiles, loads the selected one and sends the push id after closing the indicator', async () => {
+      await build({ login: false, profiles: [] });
+      rest.login.mockResolvedValue(
+        answer([profile({ id: 5, provincias: 'A' }), profile({ id: 6, provincias: 'B' })]),
+      );
+      rest.updatePushId.mockImplementation(async () => void trail.push('push id'));
+      await typed('ana@correo.es', 'secreta12');
+      await p.login();
+      expect(app.usuario.id).toBe(44);
+      expect(p.provincias()).toEqual(['A']);
+      expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
+      expect(trail).toEqual(['loading', 'toast Bienvenid@', 'dismiss', 'push id']);
+    });
+
+    it('the password is dropped from memory once the account is open', async () => {
+      await build({ login: false, profiles: [] });
+      rest.login.mockResolvedValue(answer(null));
+      await typed('ana@correo.es', 'secreta12');
+      await p.login();
+      expect([app.usuario.password, p.password()]).toEqual(['', '']);
+      expect([...store.data.values()].some((v) => v.includes('secreta12'))).toBe(false);
+    });
+
+    it.each(['login', 'register'] as const)(
+      'a refused %s keeps what was typed and stays logged out',
+      async (kind) => {
+        await build({ login: false, profiles: [] });
+        rest[kind].mockImplementation(refused);
+        await typed('mal', 'x');
+        await p[kind]();
+        expect([app.usuario.email, app.usuario.password, p.email(), p.password()]).toEqual([
+          'mal',
+          'x',
+          'mal',
+          'x',
+        ]);
+        expect(app.userLogin()).toBe(false);
+        expect(store.get('token')).toBeNull();
+        expect(published).toEqual([]);
+        expect(rest.updatePushId).not.toHaveBeenCalled();
+      },
+    );
+
+    it('"Recuperar contraseña" opens the reset page for the typed address', async () => {
+      await build({ login: false, profiles: [] });
+      await typed('ana+bolsa@correo.es', '');
+      p.recuPass();
+      await flush();
+      const url = kit.log.of('browser', 'open')[0].args[0] as string;
+      expect(url).toBe(
+        app.constantes.SERVIDOR + '/password/reset?email=ana%2Bbolsa%40correo.es&device_id=test',
+      );
+    });
+
+    it('logout clears the whole store and the controls, keeps the range and veils the block again', async () => {
+      await build({
+        profiles: [
+          profile({
+            id: 1,
+            provincias: 'A',
+            accesos_ids: '3',
+            push_activo: '1',
+            nota_corte_min: 10,
+            nota_corte: 90,
+            candidato_ids: '17',
+          }),
+        ],
+      });
+      rest.getCandidatos.mockResolvedValue({
+        candidatos: [{ id: 17, nombre: 'Ana', categoria: { nombre: 'X' }, candidaturas: [] }],
+      });
+      await p.getCandidatosByIds();
+      for (const [k, v] of Object.entries({
+        token: 't',
+        usos_app: '4',
+        provincias: 'A',
+        filtro_perfil: '0',
+        profileSelected: '0',
+      }))
+        store.set(k, v);
+      p.typeForm.set('register');
+      await p.logoutConfirm();
+      expect(trail).toEqual(['dialog ¿Quiere salir de la sesión? [Logout|Cancelar]']);
+      expect(store.data.size).toBe(0);
+      expect(app.userLogin()).toBe(false);
+      expect(p.veil()).toBe(true);
+      expect(p.labels()).toEqual([]);
+      expect([
+        p.provincias(),
+        p.acceso(),
+        p.valuesCenterCombo(),
+        p.candidato(),
+        p.push_activo(),
+      ]).toEqual([[], [], [], [], 0]);
+      expect(p.rangoNota()).toEqual({ lower: 10, upper: 90 });
+      expect(p.typeForm()).toBe('register');
+      expect(p.email()).toBe('');
+    });
+
+    it('"Cancelar" on the logout dialog changes nothing', async () => {
+      await build();
+      store.set('token', 't');
+      confirmAnswer = false;
+      await p.logoutConfirm();
+      expect(store.get('token')).toBe('t');
+      expect(app.userLogin()).toBe(true);
+    });
+  });
+
+  describe('followed candidates', () => {
+    const cand = (id: number): Candidato => ({
+      id,
+      nombre: 'C' + id,
+      categoria: { nombre: 'Enfermería' },
+      candidaturas: [],
+    });
+
+    it('asks for the ids of the selected profile as stored, and empties the cards of a profile that follows nobody', async () => {
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+      await build({
+        profiles: [
+          profile({ id: 1, candidato_ids: '17,23' }),
+          profile({ id: 2, candidato_ids: '0' }),
+        ],
+      });
+      expect(rest.getCandidatos).toHaveBeenCalledWith(null, '17,23');
+      expect(p.cards().map((c) => c.id)).toEqual([17, 23]);
+      p.onChangedProfile(1);
+      expect(p.candidato()).toEqual([]);
+      expect(rest.getCandidatos).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops a slow answer for a profile that is no longer selected', async () => {
+      await build({
+        profiles: [
+          profile({ id: 1 }),
+          profile({ id: 2, candidato_ids: '17' }),
+          profile({ id: 3, candidato_ids: '23' }),
+        ],
+      });
+      const slow = deferred<{ candidatos: Candidato[] }>();
+      rest.getCandidatos
+        .mockReturnValueOnce(slow.promise)
+        .mockResolvedValueOnce({ candidatos: [cand(23)] });
+      p.onChangedProfile(1);
+      p.onChangedProfile(2);
+      await flush();
+      slow.resolve({ candidatos: [cand(17)] });
+      await flush();
+      expect(p.candidato().map((c) => c.id)).toEqual([23]);
+    });
+
+    it('a failed refresh leaves the cards as they were', async () => {
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17)] });
+      await build({ profiles: [profile({ id: 1, candidato_ids: '17' })] });
+      rest.getCandidatos.mockImplementation(() => Promise.reject(new RestError(0, null)));
+      await p.getCandidatosByIds();
+      expect(p.candidato().map((c) => c.id)).toEqual([17]);
+    });
+
+    it('stopping to follow removes the id and saves the profile with the current filters', async () => {
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+      await build({ profiles: [profile({ id: 1, candidato_ids: '17,23' })] });
+      p.onChangeProvincias(['A']);
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(23)] });
+      await p.deleteCandidate(cand(17));
+      expect(sent[0]).toMatchObject({ candidato_ids: '23', provincias: 'A' });
+      expect(p.cards().map((c) => c.id)).toEqual([23]);
+      await p.deleteCandidate(cand(23));
+      expect(sent[1].candidato_ids).toBe('');
+      expect(p.cards()).toEqual([]);
+      expect(trail.filter((t) => t === 'toast Perfil guardado')).toHaveLength(2);
+    });
+
+    it.each([
+      [{ dismissed: true }, 1],
+      [undefined, 0],
+      [{ dismissed: false }, 0],
+    ])('the dialog closing with %j saves %i time(s)', async (data, saves) => {
+      await build();
+      modal.sheet.onWillDismiss.mockResolvedValue({ data });
+      class Dialog {}
+      await p.openSelectCandidates(Dialog);
+      expect(modal.create).toHaveBeenCalledWith({ component: Dialog });
+      expect(rest.profileUpdate).toHaveBeenCalledTimes(saves);
+    });
+  });
+
+  it('counts half an interaction for each province, centre and category change and each switch flip', async () => {
+    await build();
+    interactions.mockClear();
+    p.onChangeProvincias(['A']);
+    p.onChangeCentros(['12']);
+    p.clearSelectCentro();
+    p.onChangeCategorias(['4']);
+    p.clearSelectCategoria();
+    await p.onChangePush(true);
+    expect(interactions.mock.calls).toEqual(Array.from({ length: 6 }, () => [0.5]));
+  });
+});
