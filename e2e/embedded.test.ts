@@ -1,0 +1,123 @@
+import { Page } from '@playwright/test';
+import { appUrl, expect, openApp, test } from './fixtures';
+
+// The tab screens that show server pages, against the reference server on its own origin.
+
+const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
+const screen = (page: Page, id: string) => page.locator(`app-${id}`);
+const frame = (page: Page, id: string) => page.locator(`app-${id} iframe`).contentFrame();
+const loading = (page: Page) => page.locator('ion-loading');
+
+/** Stops the page's clock a moment from now. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+/** Moves a paused clock in small steps until `done`; gives the time it took. */
+async function tickUntil(page: Page, done: () => Promise<boolean>, step = 50, limit = 10_000): Promise<number> {
+  let elapsed = 0;
+  while (!(await done())) {
+    if (elapsed >= limit) throw new Error(`Sin resultado tras ${limit} ms del reloj`);
+    await page.clock.runFor(step);
+    elapsed += step;
+  }
+  return elapsed;
+}
+
+async function pageRequests(server: { log(): Promise<{ path: string; query: string; preflight: boolean }[]> }, path: string) {
+  return (await server.log()).filter((r) => r.path === path && !r.preflight).map((r) => r.query);
+}
+
+test.describe('tab screens with server pages', () => {
+  const TABS = [
+    { id: 'cuadrante', title: 'Cuadrante', h1: 'Cuadrante de turnos', path: '/api/brivo/cuadrante', query: /^access_token=null&device_id=test&v=0&refresh=\d{1,2}$/ },
+    { id: 'creditos', title: 'Créditos', h1: 'Créditos', path: '/api/brivo/creditos', query: /^device_id=test&access_token=null&nueva_v=2$/ },
+    { id: 'utilidades', title: 'Utilidades', h1: 'Utilidades', path: '/api/brivo/utiles', query: /^access_token=null&device_id=test$/ },
+    { id: 'foro', title: 'Foro', h1: 'Foro', path: '/api/foro/temaView', query: /^device_id=test&nueva_v=2$/ },
+    { id: 'extra1', title: 'Alojamientos', h1: 'Buscar alojamiento', path: '/api/alojamiento/booking/search', query: /^device_id=test&nueva_v=2$/ },
+  ];
+
+  test('each enabled tab shows its server page under its title, and the loading indicator goes away', async ({ page, server }) => {
+    await openApp(page);
+    for (const t of TABS) {
+      await tab(page, t.id).click();
+      await expect(page).toHaveURL(new RegExp(`/tab/${t.id}\\?title=`));
+      await expect(frame(page, t.id).locator('h1')).toHaveText(t.h1);
+      await expect(screen(page, t.id).locator('ion-title')).toHaveText(t.title);
+      await expect(loading(page)).toHaveCount(0);
+      expect(await pageRequests(server, t.path), t.id).toEqual([expect.stringMatching(t.query)]);
+    }
+    // Going back to a tab shows the page as it was left: no new load.
+    await tab(page, 'cuadrante').click();
+    await expect(frame(page, 'cuadrante').locator('h1')).toHaveText('Cuadrante de turnos');
+    expect(await pageRequests(server, '/api/brivo/cuadrante')).toHaveLength(1);
+  });
+
+  test('the roster receives the token message (null without a login), the utilities the version code', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'cuadrante').click();
+    await expect(frame(page, 'cuadrante').locator('#token-estado')).toHaveText('Sin sesión');
+    await tab(page, 'utilidades').click();
+    await expect(frame(page, 'utilidades').locator('#version-recibida')).toHaveText('0');
+    await tab(page, 'creditos').click();
+    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+  });
+
+  test('"Recargar" shows 5000 ms after a build and loads the page again', async ({ page, server }) => {
+    await page.clock.install();
+    await openApp(page);
+    await tab(page, 'creditos').click();
+    await expect(frame(page, 'creditos').locator('h1')).toHaveText('Créditos');
+    await expect(loading(page)).toHaveCount(0);
+    const recargar = screen(page, 'creditos').getByRole('button', { name: 'Recargar' });
+    await expect(recargar).toHaveCount(0);
+    await page.clock.runFor(5000);
+    await expect(recargar).toBeVisible();
+
+    // The clock now moves only when the test moves it; each step lets the app draw.
+    await pauseClock(page);
+    await recargar.click();
+    await page.clock.runFor(50);
+    await expect(recargar).toHaveCount(0);
+    await page.clock.runFor(4900);
+    await expect(recargar).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(recargar).toBeVisible();
+    await page.clock.resume();
+
+    // The address did not change, and still the page was fetched again and loaded.
+    await expect.poll(() => pageRequests(server, '/api/brivo/creditos')).toHaveLength(2);
+    await expect(loading(page)).toHaveCount(0);
+    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+  });
+
+  test('the forum has no "Recargar"', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page);
+    await tab(page, 'foro').click();
+    await expect(frame(page, 'foro').locator('h1')).toHaveText('Foro');
+    await page.clock.runFor(10_000);
+    await expect(frame(page, 'foro').locator('#lista-temas')).toBeVisible();
+    await expect(screen(page, 'foro').getByRole('button', { name: 'Recargar' })).toHaveCount(0);
+  });
+
+  test('pending accommodation requests: the requests page, the badge gone 3000 ms later, then the booking search', async ({ page, server }) => {
+    await server.patchSettings({ NOTIF_EXTRA1: '2' });
+    await page.clock.install();
+    await page.goto(appUrl() + '/');
+    await expect(page).toHaveURL(/\/tab\/extra1$/);
+    await pauseClock(page);
+    const badge = tab(page, 'extra1').locator('ion-badge');
+    const requests = frame(page, 'extra1').locator('h1', { hasText: 'Solicitudes de alojamiento' });
+    const elapsed = await tickUntil(page, async () => (await requests.count()) === 1 && (await badge.count()) === 1);
+    expect(elapsed).toBeLessThan(3000);
+    await expect(badge).toHaveText('1');
+    await page.clock.runFor(3000 - elapsed);
+    await expect(badge).toHaveCount(0);
+    await page.clock.resume();
+    await page.clock.runFor(2000);
+    await screen(page, 'extra1').getByRole('button', { name: 'Recargar' }).click();
+    await expect(frame(page, 'extra1').locator('h1')).toHaveText('Buscar alojamiento');
+    expect(await pageRequests(server, '/api/alojamiento/booking/search')).toEqual(['device_id=test&nueva_v=2']);
+  });
+});
