@@ -1,5 +1,5 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /**
@@ -51,10 +51,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const phoneUrl = `http://localhost:${phonePort}`;
   const outsideUrl = `http://127.0.0.1:${outsidePort}`;
 
-  buildApp({ serverUrl, outputPath: 'e2e/.build/app' });
+  // A build folder of this run's own, so that runs side by side never serve each other's build.
+  const buildDir = `e2e/.build/run-${process.pid}`;
+  buildApp({ serverUrl, outputPath: `${buildDir}/app` });
   const configurations = JSON.parse(readFileSync('angular.json', 'utf8')).projects.brivo.architect.build.configurations;
   const hasPhone = 'simulated-phone' in configurations;
-  if (hasPhone) buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: 'e2e/.build/phone' });
+  if (hasPhone) buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: `${buildDir}/phone` });
 
   const children = [
     run('server/src/main.ts', {
@@ -66,14 +68,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_URL: serverUrl,
       OUTSIDE_URL: `${outsideUrl}/fuera.html`,
     }),
-    run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(appPort), APP_ROOT: 'e2e/.build/app/browser' }),
+    run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(appPort), APP_ROOT: `${buildDir}/app/browser` }),
     run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(outsidePort), APP_ROOT: 'e2e/outside' }),
   ];
   if (hasPhone) {
-    children.push(run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(phonePort), APP_ROOT: 'e2e/.build/phone/browser' }));
+    children.push(run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(phonePort), APP_ROOT: `${buildDir}/phone/browser` }));
   }
   const stop = async () => {
     for (const c of children) c.kill('SIGTERM');
+    rmSync(buildDir, { recursive: true, force: true });
   };
   try {
     await waitFor(`${serverUrl}/api/brivo/config?clave=&nueva_v=2`, children[0]);

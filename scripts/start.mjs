@@ -35,4 +35,18 @@ run('server/src/main.ts', {
   APP_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
 });
 run('server/src/serve-app.ts', { HOST: host, APP_PORT: appPort, APP_ROOT: 'dist/brivo/browser' });
-setTimeout(() => console.log(`\nAbre la app en ${appOrigin}\n`), 1500);
+
+async function ready(url) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} no responde`);
+}
+await ready(`${serverUrl}/api/brivo/config?clave=&nueva_v=2`);
+await ready(`${appOrigin}/`);
+console.log(`\nAbre la app en ${appOrigin}\n`);
