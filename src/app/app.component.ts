@@ -3,7 +3,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppProvider } from './services/app/app.provider';
-import { BridgeProvider } from './services/bridge/bridge.provider';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
 import type { ShellPrompts } from './services/startup/shell-prompts';
@@ -21,7 +20,6 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly platform = inject(PLATFORM);
   private readonly systemUi = inject(SYSTEM_UI);
-  private readonly bridge = inject(BridgeProvider);
   private readonly events = inject(Events);
   private readonly injector = inject(Injector);
   private prompts?: Promise<ShellPrompts>;
@@ -43,7 +41,10 @@ export class AppComponent {
       : this.systemUi.styleStatusBar('default', '#ffffff');
     ui.catch((e) => console.log('Barra de estado no disponible', e));
     this.systemUi.hideSplash().catch((e) => console.log('Pantalla de inicio no disponible', e));
-    this.bridge.install();
+    // The bridge (with its toasts and dialogs) is loaded apart, to keep it out of the first download.
+    import('./services/bridge/bridge.provider')
+      .then((m) => this.injector.get(m.BridgeProvider).install())
+      .catch((e) => console.error('No se pudo instalar el puente de mensajes', e));
     // Above every built-in handler (dialogs, menus, history): the back button always means the list.
     this.platform.onBackButton(9999, () => void this.nav.navigateRoot('/tab/registros'));
   }

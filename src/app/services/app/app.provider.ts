@@ -1,5 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { Constantes } from '../../models/constantes';
 import { Categoria, Centro, ConfigEntry, Provincia, SistemaAcceso, TVinculacion } from '../../models/records';
@@ -41,7 +40,7 @@ export class AppProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secureStore = inject(SECURE_STORE);
   private readonly events = inject(Events);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   readonly analytics = inject(ANALYTICS);
   readonly ads = inject(ADS);
   readonly push = inject(PUSH);
@@ -169,8 +168,9 @@ export class AppProvider {
     if (!this.isApp) return;
     this.push
       .init(appId, senderId, (title, body) => {
-        this.alertCtrl
-          .create({ header: title, message: body, buttons: ['OK'] })
+        // Shown as an in-app alert; the dialog code loads only when a notification arrives.
+        import('@ionic/angular/alert-controller')
+          .then((m) => this.injector.get(m.AlertController).create({ header: title, message: body, buttons: ['OK'] }))
           .then((a) => a.present())
           .catch((e) => console.error(e));
       })
