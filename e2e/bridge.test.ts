@@ -1,0 +1,124 @@
+import { Page } from '@playwright/test';
+import { expect, openApp, outsideUrl, test } from './fixtures';
+
+// Messages between the app and the pages it shows: the server's pages ask the app to act and
+// receive the token; a page of another origin, framed through the forum's link, gets nowhere.
+
+const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
+const frame = (page: Page, id: string) => page.locator(`app-${id} iframe`).contentFrame();
+
+interface Spied {
+  opened: string[];
+  shared: { text?: string; title?: string; files: number }[];
+  messages: { origin: string; data: unknown }[];
+}
+
+/**
+ * In the app's window: the system browser and the share sheet record instead of acting, and
+ * every message that reaches the window is noted (before the app's own listener sees it).
+ */
+async function spyOnApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const spied: Spied = { opened: [], shared: [], messages: [] };
+    (window as unknown as { __spied: Spied }).__spied = spied;
+    window.open = (url?: string | URL) => {
+      spied.opened.push(String(url));
+      return null;
+    };
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (d: ShareData) => {
+        spied.shared.push({ text: d.text, title: d.title, files: d.files?.length ?? 0 });
+      },
+    });
+    window.addEventListener('message', (e) => spied.messages.push({ origin: e.origin, data: e.data }));
+  });
+}
+
+const spied = (page: Page) => page.evaluate(() => (window as unknown as { __spied: Spied }).__spied);
+
+test.describe('message bridge', () => {
+  test('the roster page shares its text and its picture, opens its link unchanged and sends the user to the profile', async ({ page, server }) => {
+    await spyOnApp(page);
+    await openApp(page);
+    await tab(page, 'cuadrante').click();
+    const roster = frame(page, 'cuadrante');
+    await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+
+    await roster.locator('#btn-compartir').click();
+    await expect.poll(async () => (await spied(page)).shared).toEqual([
+      { text: expect.stringMatching(/^Mi cuadrante de .+: 1: /), title: 'compartir_cuadrante', files: 0 },
+    ]);
+    await roster.locator('#btn-captura').click();
+    await expect.poll(async () => (await spied(page)).shared[1]).toEqual({
+      text: expect.stringMatching(/^Mi cuadrante de \S+ de \d{4}$/),
+      title: undefined,
+      files: 1,
+    });
+    await roster.locator('#btn-enlace').click();
+    await expect.poll(async () => (await spied(page)).opened).toEqual([`${server.url}/api/brivo/cuadrante/ayuda`]);
+
+    await roster.locator('#btn-rellenar-perfil').click();
+    await expect(page).toHaveURL(/\/tab\/perfil$/);
+    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).toHaveClass(/\binvalido\b/);
+  });
+
+  test('a page of another origin, reached through the forum, cannot make the app act', async ({ page }) => {
+    await spyOnApp(page);
+    await openApp(page);
+    await tab(page, 'foro').click();
+    const foro = frame(page, 'foro');
+    await foro.locator('#enlace-externo').click();
+    await expect(foro.locator('#estado')).toHaveAttribute('data-enviados', '8');
+    // Every message has reached the app's window, so the app's listener has had them too.
+    const outside = new URL(outsideUrl()).origin;
+    await expect
+      .poll(async () => (await spied(page)).messages.filter((m) => m.origin === outside).length)
+      .toBe(8);
+
+    const seen = await spied(page);
+    expect(seen.opened).toEqual([]);
+    expect(seen.shared).toEqual([]);
+    await expect(page).toHaveURL(/\/tab\/foro\?/);
+    await tab(page, 'perfil').click();
+    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).not.toHaveClass(/\binvalido\b/);
+  });
+
+  test('the roster gets the token message: null before a login, the token after it, on a page loaded again', async ({ page, server, request }) => {
+    const email = 'turnos@correo.es';
+    const password = 'clave-segura-1';
+    await openApp(page);
+    await tab(page, 'creditos').click();
+    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    await tab(page, 'cuadrante').click();
+    const roster = frame(page, 'cuadrante');
+    await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+
+    const registered = await request.post(`${server.url}/api/register`, { data: { email, platform: 'browser', device_id: 'test', password } });
+    expect(registered.ok()).toBe(true);
+
+    await tab(page, 'perfil').click();
+    await page.locator('app-perfil .campo-email input').fill(email);
+    await page.locator('app-perfil .campo-password input').fill(password);
+    await page.locator('app-perfil .btn-login').click();
+    await expect(page.locator('app-perfil .sesion-email')).toHaveText(email);
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!;
+    expect(token).toMatch(/^[\w.-]+$/);
+
+    await tab(page, 'cuadrante').click();
+    await expect(roster.locator('#token-estado')).toHaveText('Sesión recibida');
+    await expect(roster.locator('#cuenta-email')).toHaveText(email);
+    const queries = (await server.log()).filter((r) => r.path === '/api/brivo/cuadrante' && !r.preflight).map((r) => r.query);
+    expect(queries).toEqual([
+      expect.stringMatching(/^access_token=null&device_id=test&v=0&refresh=\d+$/),
+      expect.stringMatching(new RegExp(`^access_token=${token.replace(/\./g, '\\.')}&device_id=test&v=0&refresh=\\d+$`)),
+    ]);
+    await expect(page.locator('app-cuadrante').getByText('Regístrate o haz Login')).toHaveCount(0);
+
+    // The credits page is not reloaded by a login; it keeps the page it had.
+    await tab(page, 'creditos').click();
+    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    expect((await server.log()).filter((r) => r.path === '/api/brivo/creditos' && !r.preflight)).toHaveLength(1);
+  });
+});
