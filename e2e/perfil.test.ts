@@ -1,0 +1,248 @@
+import { Page, request } from '@playwright/test';
+import { ServerApi, appUrl, expect, openApp, test } from './fixtures';
+
+interface Perfil {
+  id: number;
+  provincias: string;
+  centros_ids: string;
+  categorias_ids: string;
+  push_activo: string | number;
+  nota_corte_min: string | number;
+  nota_corte: string | number;
+  candidato_ids: string;
+}
+interface Candidato {
+  id: number;
+  nombre: string;
+  puntuacion_baremada: number;
+  puntuacion_autobaremada: number;
+}
+
+const screen = (page: Page) => page.locator('app-perfil');
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
+const alertButton = (page: Page, name: string) =>
+  page.locator('ion-alert').getByRole('button', { name, exact: true });
+const segments = (page: Page) => screen(page).locator('.segmento-perfil ion-segment-button');
+
+/** Asks the server directly (not through the app). */
+async function api<T>(server: ServerApi, path: string, token?: string): Promise<T> {
+  const ctx = await request.newContext();
+  const res = await ctx.get(`${server.url}${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as T;
+  await ctx.dispose();
+  return body;
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
+const savedProfiles = async (server: ServerApi, token: string) =>
+  (await api<{ perfiles: Perfil[] }>(server, '/api/user', token)).perfiles;
+
+async function openPerfil(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('ion-tab-button[data-tab="perfil"]').click();
+  await expect(page).toHaveURL(/\/tab\/perfil/);
+  await expect(screen(page).locator('ion-title')).toHaveText('Perfil de usuario');
+}
+
+async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  await screen(page).locator('ion-input.campo-email input').fill(email);
+  await screen(page).locator('ion-input.campo-password input').fill(password);
+}
+
+async function registerThroughTheForm(page: Page, email: string, password: string): Promise<void> {
+  await screen(page).locator('.tipo-form ion-segment-button', { hasText: 'Registrar' }).click();
+  await typeCredentials(page, email, password);
+  await screen(page).locator('.btn-registrar').click();
+}
+
+/** An account registered with the server directly, whose token the app finds at its next start. */
+async function signedIn(page: Page, server: ServerApi, email: string): Promise<string> {
+  const ctx = await request.newContext();
+  const res = await ctx.post(`${server.url}/api/register`, {
+    data: { email, platform: 'browser', device_id: 'test', password: 'secreta-larga' },
+  });
+  expect(res.ok()).toBe(true);
+  const { access_token } = (await res.json()) as { access_token: string };
+  await ctx.dispose();
+  await page.goto(appUrl() + '/');
+  await page.evaluate((t) => localStorage.setItem('token', t), access_token);
+  await openPerfil(page);
+  await expect(screen(page).locator('.sesion-email')).toHaveText(email);
+  return access_token;
+}
+
+/** Ticks entries of one of the multiple-choice lists and confirms with "Ok". */
+async function choose(page: Page, selectClass: string, labels: string[]): Promise<void> {
+  await screen(page).locator(`ion-select.${selectClass}`).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  for (const label of labels)
+    await alert.getByRole('checkbox', { name: label, exact: true }).click();
+  await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** Ticks entries in the searchable choice dialog and confirms with "OK". */
+async function chooseInDialog(page: Page, labels: string[]): Promise<void> {
+  const dialog = page.locator('app-choice-dialog');
+  await expect(dialog).toBeVisible();
+  for (const label of labels)
+    await dialog.getByRole('checkbox', { name: label, exact: true }).click();
+  await dialog.locator('.choice-ok').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('a new account: registration, two saved profiles, found again after a restart', async ({
+  page,
+  server,
+}) => {
+  const email = 'nueva.cuenta@correo.es';
+  await openPerfil(page);
+  await expect(screen(page).locator('.velo')).toBeVisible();
+  await expect(segments(page)).toHaveCount(0);
+
+  await registerThroughTheForm(page, email, 'secreta-larga');
+  await expect(toast(page, 'Bienvenid@')).toBeVisible();
+  await expect(screen(page).locator('.sesion-email')).toHaveText(email);
+  await expect(screen(page).locator('.velo')).toHaveCount(0);
+  await expect(segments(page)).toHaveText(['Perfil 1']);
+  const token = (await storedToken(page))!;
+  expect(token).toBeTruthy();
+
+  // Profile 1: a province, one of its centres, a category and notifications.
+  await choose(page, 'filtro-provincias', ['Sevilla']);
+  await screen(page).locator('.filtro-centros').click();
+  // Only the centres of the chosen province are offered.
+  await expect(page.locator('app-choice-dialog ion-checkbox')).toHaveCount(7);
+  await chooseInDialog(page, ['Hospital de la Merced']);
+  await screen(page).locator('.filtro-categorias').click();
+  await chooseInDialog(page, ['Enfermero/a']);
+  await screen(page).locator('ion-toggle.push-switch').click();
+  await expect(screen(page).locator('.rango')).toBeVisible();
+  await expect(screen(page).locator('.rango-lower')).toHaveText('0');
+  await expect(screen(page).locator('.rango-upper')).toHaveText('100');
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+
+  // Profile 2: added, edited and saved on its own.
+  await screen(page).locator('.perfil-add').click();
+  await expect(segments(page)).toHaveText(['Perfil 1', 'Perfil 2']);
+  await expect(screen(page).locator('.filtro-centros .elegido')).toHaveCount(0);
+  await choose(page, 'filtro-provincias', ['Cádiz']);
+  await screen(page).locator('.btn-guardar').click();
+  await expect.poll(async () => (await savedProfiles(server, token)).length).toBe(2);
+  await expect(screen(page).locator('.btn-eliminar')).toBeVisible();
+
+  const [uno, dos] = await savedProfiles(server, token);
+  expect(uno).toMatchObject({
+    provincias: 'Sevilla',
+    push_activo: '1',
+    nota_corte_min: 0,
+    nota_corte: 100,
+  });
+  expect(uno.centros_ids.split(',')).toHaveLength(1);
+  expect(uno.categorias_ids.split(',')).toHaveLength(1);
+  expect(dos).toMatchObject({ provincias: 'Cádiz', centros_ids: '', push_activo: '0' });
+
+  await openPerfil(page);
+  await expect(screen(page).locator('.sesion-email')).toHaveText(email);
+  await expect(segments(page)).toHaveText(['Perfil 1', 'Perfil 2']);
+  // The second profile was the last one chosen, and the choice outlives the restart.
+  await expect(screen(page).locator('ion-select.filtro-provincias')).toHaveJSProperty('value', [
+    'Cádiz',
+  ]);
+  await segments(page).nth(0).click();
+  await expect(screen(page).locator('ion-select.filtro-provincias')).toHaveJSProperty('value', [
+    'Sevilla',
+  ]);
+  await expect(screen(page).locator('.filtro-centros .elegido')).toHaveText([
+    'Hospital de la Merced',
+  ]);
+  await expect(screen(page).locator('.filtro-categorias .elegido')).toHaveText(['Enfermero/a']);
+  await expect(screen(page).locator('ion-toggle.push-switch')).toHaveJSProperty('checked', true);
+});
+
+test('logout clears the whole store and veils the profiles again', async ({ page, server }) => {
+  await signedIn(page, server, 'saliente@correo.es');
+  await page.evaluate(() => localStorage.setItem('usos_app', '3'));
+  await screen(page).locator('.logout').click();
+  await expect(page.locator('ion-alert')).toContainText('¿Quiere salir de la sesión?');
+  await alertButton(page, 'Logout').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await expect(screen(page).locator('.velo')).toBeVisible();
+  await expect(screen(page).getByText('Credenciales')).toBeVisible();
+  await expect(segments(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await expect(screen(page).locator('ion-input.campo-email input')).toHaveValue('');
+});
+
+test("a refused registration shows the server's messages and keeps what was typed", async ({
+  page,
+}) => {
+  await openPerfil(page);
+  await registerThroughTheForm(page, 'no-es-un-email', 'corta');
+  await expect(
+    toast(
+      page,
+      'El email no tiene un formato válido.La contraseña debe tener al menos 8 caracteres.',
+    ),
+  ).toBeVisible();
+  await expect(screen(page).locator('ion-input.campo-email input')).toHaveValue('no-es-un-email');
+  await expect(screen(page).locator('ion-input.campo-password input')).toHaveValue('corta');
+  await expect(screen(page).locator('.velo')).toBeVisible();
+  expect(await storedToken(page)).toBeNull();
+});
+
+test('following a candidate found by name shows its scores; stopping removes the card', async ({
+  page,
+  server,
+}) => {
+  await server.patchSettings({ ACT_CANDIDATO_V2: '2' });
+  const token = await signedIn(page, server, 'seguidora@correo.es');
+  const categoria = { id: 14, nombre: 'Enfermero/a' };
+  const { candidatos } = await api<{ candidatos: Candidato[] }>(
+    server,
+    `/api/brivo/candidatos?&categoriasIds=${categoria.id}`,
+  );
+  const names = candidatos.map((c) => c.nombre);
+  const target = candidatos.find((c) => names.filter((n) => n === c.nombre).length === 1)!;
+  // Typed in lower case: the search ignores case.
+  const search = target.nombre.toLowerCase();
+
+  await screen(page).locator('.btn-anadir').click();
+  const dialog = page.locator('app-perfil-candidates');
+  await expect(dialog.locator('ion-title')).toHaveText('Seleccionar candidato');
+  await dialog.locator('.filtro-categoria').click();
+  await chooseInDialog(page, [categoria.nombre]);
+  await expect(dialog.locator('.filtro-categoria .elegido')).toHaveText(categoria.nombre);
+  await dialog.locator('ion-input.campo-nombre input').fill(search);
+  const lines = dialog.locator('.candidato-linea');
+  await expect(lines.first()).toBeVisible();
+  expect(await lines.count()).toBeLessThanOrEqual(10);
+  for (const text of await lines.allTextContents())
+    expect(text.toLowerCase()).toContain(search.toLowerCase());
+  await lines.filter({ hasText: target.nombre }).first().click();
+  await expect(dialog).toHaveCount(0);
+
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  const card = screen(page).locator('.candidato');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.candidato-nombre')).toHaveText(target.nombre);
+  await expect(card.locator('.candidato-categoria')).toHaveText(categoria.nombre);
+  await expect(card.locator('.baremados')).toHaveText(
+    `Puntos baremados: ${target.puntuacion_baremada}`,
+  );
+  await expect(card.locator('.autobaremados')).toHaveText(
+    `Puntos autobaremados: ${target.puntuacion_autobaremada}`,
+  );
+  expect((await savedProfiles(server, token))[0].candidato_ids).toBe(String(target.id));
+
+  await card.locator('.candidato-eliminar').click();
+  await expect(card).toHaveCount(0);
+  await expect.poll(async () => (await savedProfiles(server, token))[0].candidato_ids).toBe('');
+});
