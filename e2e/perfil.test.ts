@@ -166,6 +166,20 @@ test('a new account: registration, two saved profiles, found again after a resta
   await expect(screen(page).locator('ion-toggle.push-switch')).toHaveJSProperty('checked', true);
 });
 
+test('with VALIDACION_PUSH on and the notifications not allowed, the switch goes back off', async ({
+  page,
+  server,
+}) => {
+  await server.patchSettings({ VALIDACION_PUSH: '1' });
+  await signedIn(page, server, 'avisos@correo.es');
+  expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+  const toggle = screen(page).locator('ion-toggle.push-switch');
+  await toggle.click();
+  await expect(toast(page, 'Debe activar las notificaciones en su terminal')).toBeVisible();
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await expect(screen(page).locator('.rango')).toHaveCount(0);
+});
+
 test('logout clears the whole store and veils the profiles again', async ({ page, server }) => {
   await signedIn(page, server, 'saliente@correo.es');
   await page.evaluate(() => localStorage.setItem('usos_app', '3'));
