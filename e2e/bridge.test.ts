@@ -6,6 +6,8 @@ import { expect, openApp, outsideUrl, test } from './fixtures';
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
 const frame = (page: Page, id: string) => page.locator(`app-${id} iframe`).contentFrame();
+/** The page is there for the user once the loading indicator over the app has gone. */
+const loaded = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
 interface Spied {
   opened: string[];
@@ -32,43 +34,66 @@ async function spyOnApp(page: Page): Promise<void> {
         spied.shared.push({ text: d.text, title: d.title, files: d.files?.length ?? 0 });
       },
     });
-    window.addEventListener('message', (e) => spied.messages.push({ origin: e.origin, data: e.data }));
+    window.addEventListener('message', (e) =>
+      spied.messages.push({ origin: e.origin, data: e.data }),
+    );
   });
 }
 
-const spied = (page: Page) => page.evaluate(() => (window as unknown as { __spied: Spied }).__spied);
+const spied = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spied: Spied }).__spied);
 
 test.describe('message bridge', () => {
-  test('the roster page shares its text and its picture, opens its link unchanged and sends the user to the profile', async ({ page, server }) => {
+  test('the roster page shares its text and its picture, opens its link unchanged and sends the user to the profile', async ({
+    page,
+    server,
+  }) => {
     await spyOnApp(page);
     await openApp(page);
     await tab(page, 'cuadrante').click();
     const roster = frame(page, 'cuadrante');
     await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+    await loaded(page);
 
     await roster.locator('#btn-compartir').click();
-    await expect.poll(async () => (await spied(page)).shared).toEqual([
-      { text: expect.stringMatching(/^Mi cuadrante de .+: 1: /), title: 'compartir_cuadrante', files: 0 },
-    ]);
+    await expect
+      .poll(async () => (await spied(page)).shared)
+      .toEqual([
+        {
+          text: expect.stringMatching(/^Mi cuadrante de .+: 1: /),
+          title: 'compartir_cuadrante',
+          files: 0,
+        },
+      ]);
     await roster.locator('#btn-captura').click();
-    await expect.poll(async () => (await spied(page)).shared[1]).toEqual({
-      text: expect.stringMatching(/^Mi cuadrante de \S+ de \d{4}$/),
-      title: undefined,
-      files: 1,
-    });
+    await expect
+      .poll(async () => (await spied(page)).shared[1])
+      .toEqual({
+        text: expect.stringMatching(/^Mi cuadrante de \S+ de \d{4}$/),
+        title: undefined,
+        files: 1,
+      });
     await roster.locator('#btn-enlace').click();
-    await expect.poll(async () => (await spied(page)).opened).toEqual([`${server.url}/api/brivo/cuadrante/ayuda`]);
+    await expect
+      .poll(async () => (await spied(page)).opened)
+      .toEqual([`${server.url}/api/brivo/cuadrante/ayuda`]);
 
     await roster.locator('#btn-rellenar-perfil').click();
     await expect(page).toHaveURL(/\/tab\/perfil$/);
-    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).toHaveClass(/\binvalido\b/);
+    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).toHaveClass(
+      /\binvalido\b/,
+    );
   });
 
-  test('a page of another origin, reached through the forum, cannot make the app act', async ({ page }) => {
+  test('a page of another origin, reached through the forum, cannot make the app act', async ({
+    page,
+  }) => {
     await spyOnApp(page);
     await openApp(page);
     await tab(page, 'foro').click();
     const foro = frame(page, 'foro');
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    await loaded(page);
     await foro.locator('#enlace-externo').click();
     await expect(foro.locator('#estado')).toHaveAttribute('data-enviados', '8');
     // Every message has reached the app's window, so the app's listener has had them too.
@@ -82,10 +107,16 @@ test.describe('message bridge', () => {
     expect(seen.shared).toEqual([]);
     await expect(page).toHaveURL(/\/tab\/foro\?/);
     await tab(page, 'perfil').click();
-    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).not.toHaveClass(/\binvalido\b/);
+    await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).not.toHaveClass(
+      /\binvalido\b/,
+    );
   });
 
-  test('the roster gets the token message: null before a login, the token after it, on a page loaded again', async ({ page, server, request }) => {
+  test('the roster gets the token message: null before a login, the token after it, on a page loaded again', async ({
+    page,
+    server,
+    request,
+  }) => {
     const email = 'turnos@correo.es';
     const password = 'clave-segura-1';
     await openApp(page);
@@ -94,8 +125,12 @@ test.describe('message bridge', () => {
     await tab(page, 'cuadrante').click();
     const roster = frame(page, 'cuadrante');
     await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+    const loginPanel = page.locator('app-cuadrante').getByText('Regístrate o haz Login');
+    await expect(loginPanel).toBeVisible();
 
-    const registered = await request.post(`${server.url}/api/register`, { data: { email, platform: 'browser', device_id: 'test', password } });
+    const registered = await request.post(`${server.url}/api/register`, {
+      data: { email, platform: 'browser', device_id: 'test', password },
+    });
     expect(registered.ok()).toBe(true);
 
     await tab(page, 'perfil').click();
@@ -109,16 +144,22 @@ test.describe('message bridge', () => {
     await tab(page, 'cuadrante').click();
     await expect(roster.locator('#token-estado')).toHaveText('Sesión recibida');
     await expect(roster.locator('#cuenta-email')).toHaveText(email);
-    const queries = (await server.log()).filter((r) => r.path === '/api/brivo/cuadrante' && !r.preflight).map((r) => r.query);
+    const queries = (await server.log())
+      .filter((r) => r.path === '/api/brivo/cuadrante' && !r.preflight)
+      .map((r) => r.query);
     expect(queries).toEqual([
       expect.stringMatching(/^access_token=null&device_id=test&v=0&refresh=\d+$/),
-      expect.stringMatching(new RegExp(`^access_token=${token.replace(/\./g, '\\.')}&device_id=test&v=0&refresh=\\d+$`)),
+      expect.stringMatching(
+        new RegExp(`^access_token=${token.replace(/\./g, '\\.')}&device_id=test&v=0&refresh=\\d+$`),
+      ),
     ]);
-    await expect(page.locator('app-cuadrante').getByText('Regístrate o haz Login')).toHaveCount(0);
+    await expect(loginPanel).toHaveCount(0);
 
     // The credits page is not reloaded by a login; it keeps the page it had.
     await tab(page, 'creditos').click();
     await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
-    expect((await server.log()).filter((r) => r.path === '/api/brivo/creditos' && !r.preflight)).toHaveLength(1);
+    expect(
+      (await server.log()).filter((r) => r.path === '/api/brivo/creditos' && !r.preflight),
+    ).toHaveLength(1);
   });
 });

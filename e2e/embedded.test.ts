@@ -14,7 +14,12 @@ async function pauseClock(page: Page): Promise<void> {
 }
 
 /** Moves a paused clock in small steps until `done`; gives the time it took. */
-async function tickUntil(page: Page, done: () => Promise<boolean>, step = 50, limit = 10_000): Promise<number> {
+async function tickUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  step = 50,
+  limit = 10_000,
+): Promise<number> {
   let elapsed = 0;
   while (!(await done())) {
     if (elapsed >= limit) throw new Error(`Sin resultado tras ${limit} ms del reloj`);
@@ -24,20 +29,56 @@ async function tickUntil(page: Page, done: () => Promise<boolean>, step = 50, li
   return elapsed;
 }
 
-async function pageRequests(server: { log(): Promise<{ path: string; query: string; preflight: boolean }[]> }, path: string) {
+async function pageRequests(
+  server: { log(): Promise<{ path: string; query: string; preflight: boolean }[]> },
+  path: string,
+) {
   return (await server.log()).filter((r) => r.path === path && !r.preflight).map((r) => r.query);
 }
 
 test.describe('tab screens with server pages', () => {
   const TABS = [
-    { id: 'cuadrante', title: 'Cuadrante', h1: 'Cuadrante de turnos', path: '/api/brivo/cuadrante', query: /^access_token=null&device_id=test&v=0&refresh=\d{1,2}$/ },
-    { id: 'creditos', title: 'Créditos', h1: 'Créditos', path: '/api/brivo/creditos', query: /^device_id=test&access_token=null&nueva_v=2$/ },
-    { id: 'utilidades', title: 'Utilidades', h1: 'Utilidades', path: '/api/brivo/utiles', query: /^access_token=null&device_id=test$/ },
-    { id: 'foro', title: 'Foro', h1: 'Foro', path: '/api/foro/temaView', query: /^device_id=test&nueva_v=2$/ },
-    { id: 'extra1', title: 'Alojamientos', h1: 'Buscar alojamiento', path: '/api/alojamiento/booking/search', query: /^device_id=test&nueva_v=2$/ },
+    {
+      id: 'cuadrante',
+      title: 'Cuadrante',
+      h1: 'Cuadrante de turnos',
+      path: '/api/brivo/cuadrante',
+      query: /^access_token=null&device_id=test&v=0&refresh=\d{1,2}$/,
+    },
+    {
+      id: 'creditos',
+      title: 'Créditos',
+      h1: 'Créditos',
+      path: '/api/brivo/creditos',
+      query: /^device_id=test&access_token=null&nueva_v=2$/,
+    },
+    {
+      id: 'utilidades',
+      title: 'Utilidades',
+      h1: 'Utilidades',
+      path: '/api/brivo/utiles',
+      query: /^access_token=null&device_id=test$/,
+    },
+    {
+      id: 'foro',
+      title: 'Foro',
+      h1: 'Foro',
+      path: '/api/foro/temaView',
+      query: /^device_id=test&nueva_v=2$/,
+    },
+    {
+      id: 'extra1',
+      title: 'Alojamientos',
+      h1: 'Buscar alojamiento',
+      path: '/api/alojamiento/booking/search',
+      query: /^device_id=test&nueva_v=2$/,
+    },
   ];
 
-  test('each enabled tab shows its server page under its title, and the loading indicator goes away', async ({ page, server }) => {
+  test('each enabled tab shows its server page under its title, and the loading indicator goes away', async ({
+    page,
+    server,
+  }) => {
     await openApp(page);
     for (const t of TABS) {
       await tab(page, t.id).click();
@@ -53,7 +94,9 @@ test.describe('tab screens with server pages', () => {
     expect(await pageRequests(server, '/api/brivo/cuadrante')).toHaveLength(1);
   });
 
-  test('the roster receives the token message (null without a login), the utilities the version code', async ({ page }) => {
+  test('the roster receives the token message (null without a login), the utilities the version code', async ({
+    page,
+  }) => {
     await openApp(page);
     await tab(page, 'cuadrante').click();
     await expect(frame(page, 'cuadrante').locator('#token-estado')).toHaveText('Sin sesión');
@@ -63,7 +106,24 @@ test.describe('tab screens with server pages', () => {
     await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
   });
 
-  test('"Recargar" shows 5000 ms after a build and loads the page again', async ({ page, server }) => {
+  test('without a login (accounts identify users), the roster shows its page behind the login panel, which leads to the profile', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'cuadrante').click();
+    await expect(frame(page, 'cuadrante').locator('h1')).toHaveText('Cuadrante de turnos');
+    const panel = screen(page, 'cuadrante').getByRole('button', {
+      name: /Para acceder al calendario\s*Regístrate o haz Login/,
+    });
+    await expect(panel).toBeVisible();
+    await panel.click();
+    await expect(page).toHaveURL(/\/tab\/perfil$/);
+  });
+
+  test('"Recargar" shows 5000 ms after a build and loads the page again', async ({
+    page,
+    server,
+  }) => {
     await page.clock.install();
     await openApp(page);
     await tab(page, 'creditos').click();
@@ -101,7 +161,10 @@ test.describe('tab screens with server pages', () => {
     await expect(screen(page, 'foro').getByRole('button', { name: 'Recargar' })).toHaveCount(0);
   });
 
-  test('pending accommodation requests: the requests page, the badge gone 3000 ms later, then the booking search', async ({ page, server }) => {
+  test('pending accommodation requests: the requests page, the badge gone 3000 ms later, then the booking search', async ({
+    page,
+    server,
+  }) => {
     await server.patchSettings({ NOTIF_EXTRA1: '2' });
     await page.clock.install();
     await page.goto(appUrl() + '/');
@@ -109,7 +172,10 @@ test.describe('tab screens with server pages', () => {
     await pauseClock(page);
     const badge = tab(page, 'extra1').locator('ion-badge');
     const requests = frame(page, 'extra1').locator('h1', { hasText: 'Solicitudes de alojamiento' });
-    const elapsed = await tickUntil(page, async () => (await requests.count()) === 1 && (await badge.count()) === 1);
+    const elapsed = await tickUntil(
+      page,
+      async () => (await requests.count()) === 1 && (await badge.count()) === 1,
+    );
     expect(elapsed).toBeLessThan(3000);
     await expect(badge).toHaveText('1');
     await page.clock.runFor(3000 - elapsed);
@@ -118,6 +184,8 @@ test.describe('tab screens with server pages', () => {
     await page.clock.runFor(2000);
     await screen(page, 'extra1').getByRole('button', { name: 'Recargar' }).click();
     await expect(frame(page, 'extra1').locator('h1')).toHaveText('Buscar alojamiento');
-    expect(await pageRequests(server, '/api/alojamiento/booking/search')).toEqual(['device_id=test&nueva_v=2']);
+    expect(await pageRequests(server, '/api/alojamiento/booking/search')).toEqual([
+      'device_id=test&nueva_v=2',
+    ]);
   });
 });

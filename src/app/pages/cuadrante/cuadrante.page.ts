@@ -15,7 +15,15 @@ import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-sc
   templateUrl: './cuadrante.page.html',
   styleUrl: './cuadrante.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, PubliLineComponent, EmbeddedScreenViewComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    PubliLineComponent,
+    EmbeddedScreenViewComponent,
+  ],
 })
 export class CuadrantePage {
   private readonly app = inject(AppProvider);
@@ -28,6 +36,8 @@ export class CuadrantePage {
   }
 
   protected onLoginRegistrate(): void {
-    this.nav.navigateRoot('/tab/perfil').catch((e) => console.error('No se pudo abrir el perfil', e));
+    this.nav
+      .navigateRoot('/tab/perfil')
+      .catch((e) => console.error('No se pudo abrir el perfil', e));
   }
 }

@@ -11,7 +11,14 @@ import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-sc
   selector: 'app-extra1',
   templateUrl: './extra1.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PubliLineComponent, EmbeddedScreenViewComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    PubliLineComponent,
+    EmbeddedScreenViewComponent,
+  ],
 })
 export class Extra1Page {
   protected readonly screen = injectEmbeddedScreen('extra1');

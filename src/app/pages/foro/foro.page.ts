@@ -11,7 +11,14 @@ import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-sc
   selector: 'app-foro',
   templateUrl: './foro.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PubliLineComponent, EmbeddedScreenViewComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    PubliLineComponent,
+    EmbeddedScreenViewComponent,
+  ],
 })
 export class ForoPage {
   protected readonly screen = injectEmbeddedScreen('foro');

@@ -13,7 +13,10 @@ const ACTIONS = ['submit', 'screenshot', 'compartir_cuadrante', 'rellenar_perfil
 type Effect = unknown[];
 
 /** What a message may make the app do, worked out from the message table alone. */
-function expectedEffects(origin: string, data: unknown): { calls: Effect[]; nav: string[]; rellenar: boolean } {
+function expectedEffects(
+  origin: string,
+  data: unknown,
+): { calls: Effect[]; nav: string[]; rellenar: boolean } {
   const none = { calls: [], nav: [], rellenar: false };
   if (origin !== SERVER || typeof data !== 'object' || data === null) return none;
   const m = data as Record<string, unknown>;
@@ -29,7 +32,14 @@ function expectedEffects(origin: string, data: unknown): { calls: Effect[]; nav:
     case 'submit': {
       const url = str(m['msg']);
       if (!/^(https?|mailto|tel):/i.test(url)) return none;
-      return { calls: [['analytics', 'event', ['URL_OPEN', url]], ['browser', 'open', [url]]], nav: [], rellenar: false };
+      return {
+        calls: [
+          ['analytics', 'event', ['URL_OPEN', url]],
+          ['browser', 'open', [url]],
+        ],
+        nav: [],
+        rellenar: false,
+      };
     }
     case 'screenshot':
       return sheet(str(m['titulo']), undefined, str(m['msg']));
@@ -67,22 +77,44 @@ const elNames = fc.oneof(
     arbitrary: fc
       .tuple(fc.constantFrom(...ACTIONS), fc.constantFrom('upper', 'capital', 'space', 'nul'))
       .map(([a, how]) =>
-        how === 'upper' ? a.toUpperCase() : how === 'capital' ? a[0].toUpperCase() + a.slice(1) : how === 'space' ? ` ${a}` : `${a}\u0000`,
+        how === 'upper'
+          ? a.toUpperCase()
+          : how === 'capital'
+            ? a[0].toUpperCase() + a.slice(1)
+            : how === 'space'
+              ? ` ${a}`
+              : `${a}\u0000`,
       ),
   },
-  { weight: 1, arbitrary: fc.constantFrom('', 'token_user', 'version', '__proto__', 'constructor', 'toString') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom('', 'token_user', 'version', '__proto__', 'constructor', 'toString'),
+  },
   { weight: 1, arbitrary: fc.anything() },
 );
 
 const fieldValues = fc.oneof(
   fc.string(),
   fc.webUrl(),
-  fc.constantFrom('', 'javascript:alert(1)', 'JAVASCRIPT:x', 'data:image/png;base64,AAAA', 'mailto:a@b.es', 'file:///etc/passwd'),
+  fc.constantFrom(
+    '',
+    'javascript:alert(1)',
+    'JAVASCRIPT:x',
+    'data:image/png;base64,AAAA',
+    'mailto:a@b.es',
+    'file:///etc/passwd',
+  ),
   fc.anything(),
 );
 
 const nearValid = fc.record(
-  { el: elNames, msg: fieldValues, titulo: fieldValues, data: fc.anything(), id: fc.constantFrom('token_user', 'version') },
+  {
+    el: elNames,
+    msg: fieldValues,
+    titulo: fieldValues,
+    data: fc.anything(),
+    id: fc.constantFrom('token_user', 'version'),
+  },
   { requiredKeys: [] },
 );
 
@@ -95,7 +127,11 @@ describe('page messages, fuzzed', () => {
 
   beforeAll(async () => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), ...kit.providers(), { provide: NavController, useValue: nav }],
+      providers: [
+        provideZonelessChangeDetection(),
+        ...kit.providers(),
+        { provide: NavController, useValue: nav },
+      ],
     });
     app = TestBed.inject(AppProvider);
     bridge = TestBed.inject(BridgeProvider);
@@ -105,7 +141,9 @@ describe('page messages, fuzzed', () => {
     app.connectionVersion = 2;
     app.userLogin.set(true);
     app.config.set([{ clave: 'NOTIF_EXTRA1', valor: '2' }]);
-    app.tabs.set([{ id: 'extra1', title: 'Alojamientos', root: 'extra1', icon: 'home', activo: 1, notif: '2' }]);
+    app.tabs.set([
+      { id: 'extra1', title: 'Alojamientos', root: 'extra1', icon: 'home', activo: 1, notif: '2' },
+    ]);
   });
   afterAll(() => errors.mockRestore());
 
@@ -116,7 +154,14 @@ describe('page messages, fuzzed', () => {
       secure: [...kit.secureStore.data],
       token: app.getToken(),
       ids: [app.constantes.ID_DEVICE, app.constantes.PLATFORM, app.constantes.SERVIDOR],
-      flags: [app.isApp, app.connectionVersion, app.userLogin(), app.profileSelected, app.version, app.publicText()],
+      flags: [
+        app.isApp,
+        app.connectionVersion,
+        app.userLogin(),
+        app.profileSelected,
+        app.version,
+        app.publicText(),
+      ],
       menu: app.tabs(),
       config: app.config(),
       usuario: [app.usuario.id, app.usuario.email, app.usuario.profiles],
@@ -140,7 +185,14 @@ describe('page messages, fuzzed', () => {
   };
 
   it('random messages from any origin do only what the table says, and never throw', () => {
-    fc.assert(fc.property(origins, fc.anything({ withNullPrototype: true, withMap: true, withSet: true }), check), { numRuns: 5000 });
+    fc.assert(
+      fc.property(
+        origins,
+        fc.anything({ withNullPrototype: true, withMap: true, withSet: true }),
+        check,
+      ),
+      { numRuns: 5000 },
+    );
   });
 
   it('near-valid messages from the server and its look-alikes do only what the table says', () => {

@@ -14,7 +14,11 @@ function setupBridge() {
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ...kit.providers(), { provide: NavController, useValue: nav }],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...kit.providers(),
+      { provide: NavController, useValue: nav },
+    ],
   });
   const app = TestBed.inject(AppProvider);
   const bridge = TestBed.inject(BridgeProvider);
@@ -30,7 +34,9 @@ describe('page messages', () => {
   const send = (data: unknown, origin = SERVER) => s.bridge.parentBindingListener({ origin, data });
   /** Everything the app did for the messages: device calls (browser, share, analytics) and navigation. */
   const effects = () => ({
-    device: s.kit.log.calls.filter((c) => ['browser', 'share', 'analytics'].includes(c.service)).map((c) => [c.service, ...c.args]),
+    device: s.kit.log.calls
+      .filter((c) => ['browser', 'share', 'analytics'].includes(c.service))
+      .map((c) => [c.service, ...c.args]),
     nav: s.nav.navigateRoot.mock.calls,
     rellenarPerfil: s.app.rellenarPerfil,
   });
@@ -38,7 +44,11 @@ describe('page messages', () => {
 
   it.each<[string, unknown, string]>([
     ['another origin', { el: 'rellenar_perfil' }, 'http://127.0.0.1:9999'],
-    ['the server host on another scheme', { el: 'submit', msg: 'https://x.es/' }, 'http://api.brivocontratos.es'],
+    [
+      'the server host on another scheme',
+      { el: 'submit', msg: 'https://x.es/' },
+      'http://api.brivocontratos.es',
+    ],
     ['the server with another port', { el: 'submit', msg: 'https://x.es/' }, SERVER + ':8443'],
     ['an opaque origin', { el: 'rellenar_perfil' }, 'null'],
     ['a bare text', 'rellenar_perfil', SERVER],
@@ -52,8 +62,16 @@ describe('page messages', () => {
     ['null', null, SERVER],
     ['submit without msg', { el: 'submit' }, SERVER],
     ['submit with a script address', { el: 'submit', msg: 'javascript:alert(1)' }, SERVER],
-    ['submit with a data address', { el: 'submit', msg: 'data:text/html,<script>1</script>' }, SERVER],
-    ['submit with an address that is no text', { el: 'submit', msg: { href: 'https://x.es/' } }, SERVER],
+    [
+      'submit with a data address',
+      { el: 'submit', msg: 'data:text/html,<script>1</script>' },
+      SERVER,
+    ],
+    [
+      'submit with an address that is no text',
+      { el: 'submit', msg: { href: 'https://x.es/' } },
+      SERVER,
+    ],
   ])('%s is ignored', (_what, data, origin) => {
     send(data, origin);
     expect(effects()).toEqual(nothing);
@@ -62,14 +80,36 @@ describe('page messages', () => {
   it('"submit" opens the address exactly as sent, with no device id added', () => {
     const url = 'https://ayuda.brivocontratos.es/turnos?mes=3';
     send({ el: 'submit', msg: url, titulo: 'ignored' });
-    expect(effects()).toEqual({ ...nothing, device: [['analytics', 'URL_OPEN', url], ['browser', url]] });
+    expect(effects()).toEqual({
+      ...nothing,
+      device: [
+        ['analytics', 'URL_OPEN', url],
+        ['browser', url],
+      ],
+    });
   });
 
   it.each<[string, unknown, object]>([
-    ['"screenshot" with a title', { el: 'screenshot', titulo: 'Mi cuadrante', msg: 'data:image/png;base64,AAAA' }, { text: 'Mi cuadrante', file: 'data:image/png;base64,AAAA' }],
-    ['"screenshot" without titulo', { el: 'screenshot', msg: 'data:image/png;base64,AAAA' }, { file: 'data:image/png;base64,AAAA' }],
-    ['"compartir_cuadrante"', { el: 'compartir_cuadrante', msg: 'Turnos de marzo', titulo: 'x' }, { text: 'Turnos de marzo', title: 'compartir_cuadrante' }],
-    ['"compartir_cuadrante" without msg', { el: 'compartir_cuadrante' }, { title: 'compartir_cuadrante' }],
+    [
+      '"screenshot" with a title',
+      { el: 'screenshot', titulo: 'Mi cuadrante', msg: 'data:image/png;base64,AAAA' },
+      { text: 'Mi cuadrante', file: 'data:image/png;base64,AAAA' },
+    ],
+    [
+      '"screenshot" without titulo',
+      { el: 'screenshot', msg: 'data:image/png;base64,AAAA' },
+      { file: 'data:image/png;base64,AAAA' },
+    ],
+    [
+      '"compartir_cuadrante"',
+      { el: 'compartir_cuadrante', msg: 'Turnos de marzo', titulo: 'x' },
+      { text: 'Turnos de marzo', title: 'compartir_cuadrante' },
+    ],
+    [
+      '"compartir_cuadrante" without msg',
+      { el: 'compartir_cuadrante' },
+      { title: 'compartir_cuadrante' },
+    ],
   ])('%s opens the share sheet', (_what, data, options) => {
     send(data);
     expect(effects()).toEqual({ ...nothing, device: [['share', options]] });
@@ -83,14 +123,29 @@ describe('page messages', () => {
   it('the listener is installed once and takes messages from the window', () => {
     s.bridge.install();
     s.bridge.install();
-    window.dispatchEvent(new MessageEvent('message', { origin: SERVER, data: { el: 'compartir_cuadrante', msg: 'hola' } }));
-    window.dispatchEvent(new MessageEvent('message', { origin: 'https://otro.es', data: { el: 'compartir_cuadrante', msg: 'no' } }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: SERVER,
+        data: { el: 'compartir_cuadrante', msg: 'hola' },
+      }),
+    );
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: 'https://otro.es',
+        data: { el: 'compartir_cuadrante', msg: 'no' },
+      }),
+    );
     expect(s.kit.log.of('share')).toHaveLength(1);
   });
 });
 
 describe('messages to a page', () => {
-  const frame = () => ({ posted: [] as unknown[][], postMessage(data: unknown, origin: string) { this.posted.push([data, origin]); } });
+  const frame = () => ({
+    posted: [] as unknown[][],
+    postMessage(data: unknown, origin: string) {
+      this.posted.push([data, origin]);
+    },
+  });
 
   it('the token message carries the token stored at that instant, null without one, for the server only', async () => {
     const s = setupBridge();

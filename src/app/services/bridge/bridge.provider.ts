@@ -31,7 +31,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * a non-empty text `el` naming one of the four actions, compared exactly. Anything else is
  * dropped without a trace; nothing here throws.
  */
-export function actOnPageMessage(event: PageMessageEvent, serverOrigin: string, actions: PageActions): void {
+export function actOnPageMessage(
+  event: PageMessageEvent,
+  serverOrigin: string,
+  actions: PageActions,
+): void {
   if (event.origin !== serverOrigin) return;
   const data = event.data;
   if (typeof data !== 'object' || data === null) return;
@@ -74,7 +78,9 @@ export class BridgeProvider {
     share: (message, subject, file) => this.utils.shared(message, subject, file, undefined),
     toProfile: () => {
       this.app.rellenarPerfil = true;
-      this.nav.navigateRoot('/tab/perfil').catch((e) => console.error('No se pudo abrir el perfil', e));
+      this.nav
+        .navigateRoot('/tab/perfil')
+        .catch((e) => console.error('No se pudo abrir el perfil', e));
     },
   };
 
@@ -96,11 +102,17 @@ export class BridgeProvider {
 
   /** The access token stored right now, for the server's own page in `target` only. */
   sendToken(target: MessageTarget | null | undefined): void {
-    target?.postMessage({ id: 'token_user', data: this.app.getToken() ?? null }, this.app.constantes.serverOrigin);
+    target?.postMessage(
+      { id: 'token_user', data: this.app.getToken() ?? null },
+      this.app.constantes.serverOrigin,
+    );
   }
 
   /** The app's version code, also for the server's own page only. */
   sendVersion(target: MessageTarget | null | undefined): void {
-    target?.postMessage({ id: 'version', data: this.app.version }, this.app.constantes.serverOrigin);
+    target?.postMessage(
+      { id: 'version', data: this.app.version },
+      this.app.constantes.serverOrigin,
+    );
   }
 }

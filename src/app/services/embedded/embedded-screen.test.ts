@@ -18,14 +18,29 @@ describe('page addresses', () => {
   const withToken: AddressValues = { deviceId: 'dev-7', token: 'tok.9', version: 131, random: 0 };
 
   it.each<[ScreenId, AddressValues, boolean, string]>([
-    ['cuadrante', none, false, '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42'],
+    [
+      'cuadrante',
+      none,
+      false,
+      '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42',
+    ],
     ['creditos', none, false, '/api/brivo/creditos?device_id=test&access_token=null&nueva_v=2'],
     ['utilidades', none, false, '/api/brivo/utiles?access_token=null&device_id=test'],
     ['foro', none, false, '/api/foro/temaView?device_id=test&nueva_v=2'],
     ['extra1', none, false, '/api/alojamiento/booking/search?device_id=test&nueva_v=2'],
     ['extra1', none, true, '/api/alojamiento/solicitudes?device_id=test&nueva_v=2'],
-    ['cuadrante', withToken, false, '/api/brivo/cuadrante?access_token=tok.9&device_id=dev-7&v=131&refresh=0'],
-    ['creditos', withToken, false, '/api/brivo/creditos?device_id=dev-7&access_token=tok.9&nueva_v=2'],
+    [
+      'cuadrante',
+      withToken,
+      false,
+      '/api/brivo/cuadrante?access_token=tok.9&device_id=dev-7&v=131&refresh=0',
+    ],
+    [
+      'creditos',
+      withToken,
+      false,
+      '/api/brivo/creditos?device_id=dev-7&access_token=tok.9&nueva_v=2',
+    ],
     ['utilidades', withToken, false, '/api/brivo/utiles?access_token=tok.9&device_id=dev-7'],
   ])('%s: %o (requests %s)', (screen, values, solicitudes, expected) => {
     const { param, rutaIframe } = pageAddress(constantes(), screen, { ...values, solicitudes });
@@ -34,7 +49,12 @@ describe('page addresses', () => {
   });
 
   it('values go in as they are held, not percent-encoded', () => {
-    const { rutaIframe } = pageAddress(constantes(), 'utilidades', { deviceId: 'a b', token: 'x/y+z', version: '0', random: 1 });
+    const { rutaIframe } = pageAddress(constantes(), 'utilidades', {
+      deviceId: 'a b',
+      token: 'x/y+z',
+      version: '0',
+      random: 1,
+    });
     expect(rutaIframe).toBe(S + '/api/brivo/utiles?access_token=x/y+z&device_id=a b');
   });
 
@@ -49,7 +69,12 @@ describe('page addresses', () => {
 
 function setup(
   id: ScreenId,
-  opts: { isApp?: boolean; tabs?: Tab[]; settings?: Record<string, unknown>; title?: string | null } = {},
+  opts: {
+    isApp?: boolean;
+    tabs?: Tab[];
+    settings?: Record<string, unknown>;
+    title?: string | null;
+  } = {},
 ) {
   const state = { token: undefined as string | undefined, title: opts.title ?? null, random: 0.42 };
   const app = {
@@ -81,7 +106,14 @@ function setup(
 
 const menu = (notif: unknown): Tab[] => [
   { id: 'contratos', title: 'Contratos', root: 'registros', icon: 'list', activo: 1 },
-  { id: 'extra1', title: 'Alojamientos', root: 'extra1?title=Alojamientos', icon: 'home-outline', activo: 1, notif },
+  {
+    id: 'extra1',
+    title: 'Alojamientos',
+    root: 'extra1?title=Alojamientos',
+    icon: 'home-outline',
+    activo: 1,
+    notif,
+  },
 ];
 
 describe('a screen with a server page', () => {
@@ -91,7 +123,9 @@ describe('a screen with a server page', () => {
   it('at construction shows the indicator the user cannot dismiss and builds the address once', () => {
     const { screen, utils } = setup('cuadrante', { title: 'Mi turno' });
     expect(utils.showLoading).toHaveBeenCalledExactlyOnceWith(false);
-    expect(screen.rutaIframe()).toBe(S + '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42');
+    expect(screen.rutaIframe()).toBe(
+      S + '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42',
+    );
     expect(screen.param).toBe('?access_token=null&device_id=test&v=0&refresh=42');
     expect(screen.title()).toBe('Mi turno');
     expect(screen.loadKeys()).toHaveLength(1);
@@ -212,19 +246,27 @@ describe('accommodation path', () => {
     expect(app.tabs()!.map((t) => t.notif)).toEqual([undefined, 0]);
     expect(original![1].notif).toBe('2');
     screen.onCLickReload();
-    expect(screen.rutaIframe()).toBe(S + '/api/alojamiento/booking/search?device_id=test&nueva_v=2');
+    expect(screen.rutaIframe()).toBe(
+      S + '/api/alojamiento/booking/search?device_id=test&nueva_v=2',
+    );
   });
 
-  it.each([['0'], [''], ['abc'], [undefined]])('with notif %o: the booking search and the menu untouched', (notif) => {
-    const { screen, app } = setup('extra1', { tabs: menu(notif) });
-    const original = app.tabs();
-    vi.advanceTimersByTime(10_000);
-    expect(screen.rutaIframe()).toContain('/api/alojamiento/booking/search?');
-    expect(app.tabs()).toBe(original);
-  });
+  it.each([['0'], [''], ['abc'], [undefined]])(
+    'with notif %o: the booking search and the menu untouched',
+    (notif) => {
+      const { screen, app } = setup('extra1', { tabs: menu(notif) });
+      const original = app.tabs();
+      vi.advanceTimersByTime(10_000);
+      expect(screen.rutaIframe()).toContain('/api/alojamiento/booking/search?');
+      expect(app.tabs()).toBe(original);
+    },
+  );
 
   it('without an accommodation tab, pending notifications show the requests at the first build only', () => {
-    const { screen, app } = setup('extra1', { tabs: menu('0').slice(0, 1), settings: { NOTIF_EXTRA1: '3' } });
+    const { screen, app } = setup('extra1', {
+      tabs: menu('0').slice(0, 1),
+      settings: { NOTIF_EXTRA1: '3' },
+    });
     expect(screen.rutaIframe()).toContain('/api/alojamiento/solicitudes?');
     screen.onCLickReload();
     expect(screen.rutaIframe()).toContain('/api/alojamiento/booking/search?');

@@ -23,7 +23,12 @@ export interface ScreenRule {
 export const SCREEN_RULES: Readonly<Record<ScreenId, ScreenRule>> = {
   cuadrante: { analytics: 'CuadrantePage', after: 'token', reloadOnLogin: true, recargar: true },
   creditos: { analytics: 'CreditosPage', after: 'token', reloadOnLogin: false, recargar: true },
-  utilidades: { analytics: 'UtilidadesPage', after: 'version', reloadOnLogin: true, recargar: true },
+  utilidades: {
+    analytics: 'UtilidadesPage',
+    after: 'version',
+    reloadOnLogin: true,
+    recargar: true,
+  },
   foro: { analytics: 'ForoPage', after: 'nothing', reloadOnLogin: false, recargar: false },
   extra1: { analytics: 'Extra1Page', after: 'nothing', reloadOnLogin: false, recargar: true },
 };
@@ -72,7 +77,11 @@ export function screenBase(c: Constantes, screen: ScreenId, solicitudes = false)
 }
 
 /** The query (`param`) and the full address (`rutaIframe`) of a screen's page. */
-export function pageAddress(c: Constantes, screen: ScreenId, v: AddressValues): { param: string; rutaIframe: string } {
+export function pageAddress(
+  c: Constantes,
+  screen: ScreenId,
+  v: AddressValues,
+): { param: string; rutaIframe: string } {
   const param = screenQuery(screen, v);
   return { param, rutaIframe: screenBase(c, screen, v.solicitudes === true) + param };
 }
