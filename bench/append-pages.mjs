@@ -25,14 +25,17 @@ function freePort() {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
       const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('sin puerto'))));
+      srv.close(() =>
+        addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('sin puerto')),
+      );
     });
   });
 }
 
 async function waitFor(url, child) {
   for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`El proceso de ${url} terminó (${child.exitCode})`);
+    if (child.exitCode !== null)
+      throw new Error(`El proceso de ${url} terminó (${child.exitCode})`);
     try {
       if ((await fetch(url)).status < 500) return;
     } catch {
@@ -44,12 +47,17 @@ async function waitFor(url, child) {
 }
 
 function run(script, env) {
-  return spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  return spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).stdout.trim();
   return found || '/usr/bin/chromium';
 }
 
@@ -71,7 +79,8 @@ async function main() {
       env: { ...process.env, SERVER_URL: serverUrl },
       encoding: 'utf8',
     });
-    if (build.status !== 0) throw new Error(`La compilación ha fallado\n${build.stdout}${build.stderr}`);
+    if (build.status !== 0)
+      throw new Error(`La compilación ha fallado\n${build.stdout}${build.stderr}`);
 
     children.push(
       run('server/src/main.ts', {
@@ -82,7 +91,11 @@ async function main() {
         APP_ORIGINS: appUrl,
         PUBLIC_URL: serverUrl,
       }),
-      run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(appPort), APP_ROOT: join(out, 'browser') }),
+      run('server/src/serve-app.ts', {
+        HOST: '127.0.0.1',
+        APP_PORT: String(appPort),
+        APP_ROOT: join(out, 'browser'),
+      }),
     );
     await waitFor(`${serverUrl}/api/brivo/config?clave=&nueva_v=2`, children[0]);
     await waitFor(`${appUrl}/`, children[1]);
@@ -91,7 +104,11 @@ async function main() {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+    });
     // Every call of the last weeks, not only those of the last days: enough pages to append.
     await context.addInitScript(() => localStorage.setItem('muestra_ultimos_contratos', 'false'));
     const page = await context.newPage();
@@ -100,7 +117,11 @@ async function main() {
     const busy = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-      return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000, layout: (m.LayoutDuration + m.RecalcStyleDuration) * 1000 };
+      return {
+        task: m.TaskDuration * 1000,
+        script: m.ScriptDuration * 1000,
+        layout: (m.LayoutDuration + m.RecalcStyleDuration) * 1000,
+      };
     };
 
     await page.goto(appUrl + '/');
@@ -123,9 +144,16 @@ async function main() {
                   clearTimeout(timeout);
                   const entry = performance
                     .getEntriesByType('resource')
-                    .filter((e) => e.name.includes('/api/brivo/contratos?') && e.name.includes(`page=${n}&`))
+                    .filter(
+                      (e) =>
+                        e.name.includes('/api/brivo/contratos?') && e.name.includes(`page=${n}&`),
+                    )
                     .at(-1);
-                  resolve({ answerEnd: entry ? entry.responseEnd : NaN, inList, painted: performance.now() });
+                  resolve({
+                    answerEnd: entry ? entry.responseEnd : NaN,
+                    inList,
+                    painted: performance.now(),
+                  });
                 }, 0),
               );
             };

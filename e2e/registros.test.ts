@@ -17,7 +17,8 @@ interface Envelope {
 }
 
 const cards = (page: Page) => page.locator('app-registros app-contrato-card .contrato');
-const ids = async (page: Page) => (await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id')))));
+const ids = async (page: Page) =>
+  await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
 
 /** What the server answers for a query, asked directly (not through the app). */
 async function serverPage(server: ServerApi, query: string): Promise<Envelope> {
@@ -51,12 +52,16 @@ async function choose(page: Page, selectClass: string, labels: string[]): Promis
   await page.locator(`app-registros ion-select.${selectClass}`).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  for (const label of labels) await alert.getByRole('checkbox', { name: label, exact: true }).click();
+  for (const label of labels)
+    await alert.getByRole('checkbox', { name: label, exact: true }).click();
   await alert.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(alert).toBeHidden();
 }
 
-test('the list shows the calls of the last days, the latest of each kind badged and today\'s dates marked', async ({ page, server }) => {
+test("the list shows the calls of the last days, the latest of each kind badged and today's dates marked", async ({
+  page,
+  server,
+}) => {
   const expected = await serverPage(server, 'page=1&ultimosContratos=true');
   await openList(page);
   expect(await ids(page)).toEqual(expected.data.map((c) => c.id));
@@ -70,14 +75,25 @@ test('the list shows the calls of the last days, the latest of each kind badged 
     seen.add(key);
     const [y, m, d] = c.created_at.slice(0, 10).split('-');
     await expect(card.locator('.fecha')).toHaveText(`${d}-${m}-${y}`);
-    expect(await card.locator('.fecha').evaluate((e) => e.classList.contains('hoy'))).toBe(c.created_at.startsWith(today));
+    expect(await card.locator('.fecha').evaluate((e) => e.classList.contains('hoy'))).toBe(
+      c.created_at.startsWith(today),
+    );
     await expect(card.locator('.categoria')).toHaveText(c.categoria.nombre);
   }
-  expect(expected.data.some((c) => c.created_at.startsWith(today)), 'the seed has calls of today').toBe(true);
+  expect(
+    expected.data.some((c) => c.created_at.startsWith(today)),
+    'the seed has calls of today',
+  ).toBe(true);
 });
 
-test('a filter change sends one request with the chosen values and shows the filtered calls', async ({ page, server }) => {
-  const expected = await serverPage(server, 'page=1&ultimosContratos=true&provincias=M%C3%A1laga,Sevilla');
+test('a filter change sends one request with the chosen values and shows the filtered calls', async ({
+  page,
+  server,
+}) => {
+  const expected = await serverPage(
+    server,
+    'page=1&ultimosContratos=true&provincias=M%C3%A1laga,Sevilla',
+  );
   await openList(page);
   await server.clearLog();
   await choose(page, 'filtro-provincias', ['Málaga', 'Sevilla']);
@@ -95,7 +111,11 @@ test('scrolling to the end of the list appends the next page', async ({ page, se
   ];
   await openList(page);
   await server.clearLog();
-  await page.locator('app-registros ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await page
+    .locator('app-registros ion-content')
+    .evaluate((el) =>
+      (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
   await expect(cards(page)).toHaveCount(40);
   expect(await ids(page)).toEqual([...first.data, ...second.data].map((c) => c.id));
   expect((await callRequests(server)).map((q) => q.get('page'))).toEqual(['2']);
@@ -104,25 +124,40 @@ test('scrolling to the end of the list appends the next page', async ({ page, se
 test('the default filters survive a reload of the app', async ({ page, server }) => {
   await openList(page);
   await choose(page, 'filtro-provincias', ['Granada']);
-  await expect.poll(async () => (await callRequests(server)).at(-1)?.get('provincias')).toBe('Granada');
+  await expect
+    .poll(async () => (await callRequests(server)).at(-1)?.get('provincias'))
+    .toBe('Granada');
   await server.clearLog();
   // A fresh start of the app: the page is loaded anew from its address.
   await openApp(page);
   await expect.poll(async () => (await callRequests(server))[0]?.get('provincias')).toBe('Granada');
-  await expect(page.locator('app-registros ion-select.filtro-provincias')).toHaveJSProperty('value', ['Granada']);
+  await expect(page.locator('app-registros ion-select.filtro-provincias')).toHaveJSProperty(
+    'value',
+    ['Granada'],
+  );
 });
 
 test('a failed load shows the failure toast and keeps the cards', async ({ page, server }) => {
   await openList(page);
   const before = await ids(page);
-  await server.fault({ method: 'GET', path: '/api/brivo/contratos', status: 500, body: { message: 'Servicio no disponible' } });
+  await server.fault({
+    method: 'GET',
+    path: '/api/brivo/contratos',
+    status: 500,
+    body: { message: 'Servicio no disponible' },
+  });
   await choose(page, 'filtro-acceso', ['Bolsa de urgencia']);
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Error al recuperar los contratos' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Error al recuperar los contratos' }),
+  ).toBeVisible();
   expect(await ids(page)).toEqual(before);
   await expect(page.locator('app-registros .cargando')).toHaveCount(0);
 });
 
-test('a tap opens the centre sheet with the server page and "Cerrar" returns to the list as it was', async ({ page, server }) => {
+test('a tap opens the centre sheet with the server page and "Cerrar" returns to the list as it was', async ({
+  page,
+  server,
+}) => {
   const expected = await serverPage(server, 'page=1&ultimosContratos=true');
   const index = expected.data.findIndex((c) => c.centro.centro_detalle_id !== null);
   const call = expected.data[index];
@@ -136,16 +171,23 @@ test('a tap opens the centre sheet with the server page and "Cerrar" returns to 
     'src',
     `${server.url}/api/brivo/detalle?device_id=test&centro_detalle_id=${call.centro.centro_detalle_id}`,
   );
-  await expect(page.frameLocator('ion-modal iframe').locator('#centro-nombre')).toHaveText(call.centro.nombre);
+  await expect(page.frameLocator('ion-modal iframe').locator('#centro-nombre')).toHaveText(
+    call.centro.nombre,
+  );
 
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
   await expect(sheet).toHaveCount(0);
   expect(await ids(page)).toEqual(before);
 });
 
-test('the centres dialog narrows by the search, and "OK" sends the ticked centres', async ({ page, server }) => {
+test('the centres dialog narrows by the search, and "OK" sends the ticked centres', async ({
+  page,
+  server,
+}) => {
   const ctx = await request.newContext();
-  const { centros } = (await (await ctx.get(`${server.url}/api/brivo/centros`)).json()) as { centros: { id: number; nombre: string }[] };
+  const { centros } = (await (await ctx.get(`${server.url}/api/brivo/centros`)).json()) as {
+    centros: { id: number; nombre: string }[];
+  };
   await ctx.dispose();
   await openList(page);
   await server.clearLog();
@@ -165,5 +207,7 @@ test('the centres dialog narrows by the search, and "OK" sends the ticked centre
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('app-registros .filtro-centros .elegido')).toHaveText([name]);
   const id = String(centros.find((c) => c.nombre === name)!.id);
-  await expect.poll(async () => (await callRequests(server)).map((q) => q.get('centrosIds'))).toEqual([id]);
+  await expect
+    .poll(async () => (await callRequests(server)).map((q) => q.get('centrosIds')))
+    .toEqual([id]);
 });

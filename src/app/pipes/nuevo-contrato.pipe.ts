@@ -5,7 +5,9 @@ import { Contrato } from '../models/records';
 /** The combination a call repeats: centre, category, duration code and access system. */
 function repeatKey(c: Contrato): string {
   // The unit separator cannot occur in an id, so two different combinations never join alike.
-  return [c.centro_id, c.categoria_id, c.t_vinculacion, c.sistema_acceso].map(idText).join('\u001f');
+  return [c.centro_id, c.categoria_id, c.t_vinculacion, c.sistema_acceso]
+    .map(idText)
+    .join('\u001f');
 }
 
 /**

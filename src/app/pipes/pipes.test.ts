@@ -48,12 +48,30 @@ describe('offered catalogue items', () => {
 });
 
 describe('repeat marking', () => {
-  const call = (id: number, centro: number | string, categoria: number | string, tv = 1, sa: number | string = 1): Contrato =>
-    ({ id, centro_id: centro, categoria_id: categoria, t_vinculacion: tv, sistema_acceso: sa }) as unknown as Contrato;
+  const call = (
+    id: number,
+    centro: number | string,
+    categoria: number | string,
+    tv = 1,
+    sa: number | string = 1,
+  ): Contrato =>
+    ({
+      id,
+      centro_id: centro,
+      categoria_id: categoria,
+      t_vinculacion: tv,
+      sistema_acceso: sa,
+    }) as unknown as Contrato;
   const marks = (list: Contrato[]) => list.map((c) => c.repetido);
 
   it('marks the first card of a combination as the latest and later ones as repeats', () => {
-    const list = [call(1, 5, 7), call(2, 5, 8), call(3, '5', '7'), call(4, 5, 7, 2), call(5, 5, 7, 1, 3)];
+    const list = [
+      call(1, 5, 7),
+      call(2, 5, 8),
+      call(3, '5', '7'),
+      call(4, 5, 7, 2),
+      call(5, 5, 7, 1, 3),
+    ];
     expect(marks([...marcarRepetidos(list)])).toEqual([false, false, true, false, false]);
   });
 

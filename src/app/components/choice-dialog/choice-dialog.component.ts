@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -30,7 +38,11 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
         <ion-title>{{ heading() }}</ion-title>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar placeholder="Buscador" [debounce]="0" (ionInput)="search($event)"></ion-searchbar>
+        <ion-searchbar
+          placeholder="Buscador"
+          [debounce]="0"
+          (ionInput)="search($event)"
+        ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -51,9 +63,13 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     <ion-footer>
       <ion-toolbar>
         <div class="choice-footer">
-          <ion-button fill="clear" class="choice-clear" [disabled]="!anyTicked()" (click)="clear()">Limpiar</ion-button>
+          <ion-button fill="clear" class="choice-clear" [disabled]="!anyTicked()" (click)="clear()"
+            >Limpiar</ion-button
+          >
           @if (several()) {
-            <ion-button fill="clear" class="choice-all" (click)="all()">{{ anyTicked() ? 'Ninguna' : 'Todas' }}</ion-button>
+            <ion-button fill="clear" class="choice-all" (click)="all()">{{
+              anyTicked() ? 'Ninguna' : 'Todas'
+            }}</ion-button>
           }
           <ion-button fill="clear" class="choice-ok" (click)="ok()">OK</ion-button>
         </div>
@@ -70,7 +86,19 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonFooter,
+  ],
 })
 export class ChoiceDialogComponent implements OnInit {
   @Input() title = '';
@@ -119,7 +147,10 @@ export class ChoiceDialogComponent implements OnInit {
   }
 
   protected ok(): void {
-    this.close({ role: 'ok', values: tickedInOrder(this.offered(), this.ticked(), this.selected ?? []) });
+    this.close({
+      role: 'ok',
+      values: tickedInOrder(this.offered(), this.ticked(), this.selected ?? []),
+    });
   }
 
   private close(result: ChoiceResult): void {

@@ -47,14 +47,21 @@ describe('ChoiceDialogComponent', () => {
   function render(props: Partial<ChoiceDialogComponent>) {
     const sheet = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular(), { provide: IonModalToken, useValue: sheet }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: IonModalToken, useValue: sheet },
+      ],
     });
     const fixture = TestBed.createComponent(ChoiceDialogComponent);
     Object.assign(fixture.componentInstance, props);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const button = (cls: string) => el.querySelector<HTMLElement & { disabled: boolean }>(`ion-button.${cls}`)!;
-    const boxes = () => [...el.querySelectorAll<HTMLElement & { checked: boolean }>('ion-checkbox')];
+    const button = (cls: string) =>
+      el.querySelector<HTMLElement & { disabled: boolean }>(`ion-button.${cls}`)!;
+    const boxes = () => [
+      ...el.querySelectorAll<HTMLElement & { checked: boolean }>('ion-checkbox'),
+    ];
     const tap = async (i: number) => {
       boxes()[i].dispatchEvent(new CustomEvent('ionChange', { bubbles: true }));
       await fixture.whenStable();
@@ -94,7 +101,12 @@ describe('ChoiceDialogComponent', () => {
   });
 
   it('a single choice has no "Todas" button and keeps one tick', async () => {
-    const { button, tap, sheet } = render({ title: 'Categorías', items, selected: ['1'], multiple: false });
+    const { button, tap, sheet } = render({
+      title: 'Categorías',
+      items,
+      selected: ['1'],
+      multiple: false,
+    });
     expect(button('choice-all')).toBeNull();
     await tap(2);
     button('choice-ok').click();
@@ -111,7 +123,9 @@ describe('openChoiceDialog', () => {
 
   it('passes the options to the dialog, several ticks by default', async () => {
     const { ctrl, create } = fakeModalCtrl({ role: 'ok', values: ['1'] });
-    await expect(openChoiceDialog(ctrl, { title: 'Centros', items, selected: ['2'] })).resolves.toEqual({ role: 'ok', values: ['1'] });
+    await expect(
+      openChoiceDialog(ctrl, { title: 'Centros', items, selected: ['2'] }),
+    ).resolves.toEqual({ role: 'ok', values: ['1'] });
     expect(create).toHaveBeenCalledWith({
       component: ChoiceDialogComponent,
       componentProps: { title: 'Centros', items, selected: ['2'], multiple: true },
@@ -120,6 +134,8 @@ describe('openChoiceDialog', () => {
 
   it('a sheet closed by the back button or the backdrop counts as "Cancelar"', async () => {
     const { ctrl } = fakeModalCtrl(undefined);
-    await expect(openChoiceDialog(ctrl, { title: 'Centros', items, selected: ['2'] })).resolves.toEqual({ role: 'cancel', values: ['2'] });
+    await expect(
+      openChoiceDialog(ctrl, { title: 'Centros', items, selected: ['2'] }),
+    ).resolves.toEqual({ role: 'cancel', values: ['2'] });
   });
 });

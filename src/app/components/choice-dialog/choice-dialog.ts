@@ -29,7 +29,10 @@ export interface ChoiceDialogOptions {
  * Opens the searchable choice dialog in a modal sheet and resolves when it closes. Closing it
  * any other way than with its buttons (back button, backdrop) counts as "Cancelar".
  */
-export async function openChoiceDialog(modalCtrl: ModalController, options: ChoiceDialogOptions): Promise<ChoiceResult> {
+export async function openChoiceDialog(
+  modalCtrl: ModalController,
+  options: ChoiceDialogOptions,
+): Promise<ChoiceResult> {
   const selected = [...options.selected];
   const sheet = await modalCtrl.create({
     component: ChoiceDialogComponent,
@@ -47,5 +50,7 @@ export async function openChoiceDialog(modalCtrl: ModalController, options: Choi
 
 function isChoiceResult(data: unknown): data is ChoiceResult {
   const r = data as ChoiceResult | undefined;
-  return !!r && (r.role === 'ok' || r.role === 'clear' || r.role === 'cancel') && Array.isArray(r.values);
+  return (
+    !!r && (r.role === 'ok' || r.role === 'clear' || r.role === 'cancel') && Array.isArray(r.values)
+  );
 }

@@ -16,7 +16,11 @@ export function narrowItems(items: readonly ChoiceItem[], query: string): readon
 }
 
 /** A tap on an item: several ticks toggle it alone; a single tick replaces the others. */
-export function toggleValue(ticked: ReadonlySet<string>, value: string, multiple: boolean): Set<string> {
+export function toggleValue(
+  ticked: ReadonlySet<string>,
+  value: string,
+  multiple: boolean,
+): Set<string> {
   if (!multiple) return ticked.has(value) ? new Set() : new Set([value]);
   const next = new Set(ticked);
   if (next.has(value)) next.delete(value);
@@ -34,7 +38,11 @@ export function toggleAll(ticked: ReadonlySet<string>, shown: readonly ChoiceIte
  * The ticked values in the order of the items. Values the dialog was opened with that are not
  * among its items (a centre outside the provinces now offered) stay chosen, after the others.
  */
-export function tickedInOrder(items: readonly ChoiceItem[], ticked: ReadonlySet<string>, opened: readonly string[]): string[] {
+export function tickedInOrder(
+  items: readonly ChoiceItem[],
+  ticked: ReadonlySet<string>,
+  opened: readonly string[],
+): string[] {
   const known = new Set(items.map((item) => item.value));
   const inItems = items.filter((item) => ticked.has(item.value)).map((item) => item.value);
   const others = [...new Set(opened)].filter((v) => !known.has(v) && ticked.has(v));

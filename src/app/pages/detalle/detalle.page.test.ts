@@ -12,11 +12,20 @@ import { DetallePage } from './detalle.page';
 const S = 'https://api.brivocontratos.es';
 
 /** Draws a sheet as the modal would: inputs first, then the first render. */
-async function open<T extends DetallePage | InfoExtraPage>(page: new () => T, props: Partial<T>, settings: Record<string, unknown>) {
+async function open<T extends DetallePage | InfoExtraPage>(
+  page: new () => T,
+  props: Partial<T>,
+  settings: Record<string, unknown>,
+) {
   const kit = new FakeDeviceKit();
   const sheet = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular(), ...kit.providers(), { provide: IonModalToken, useValue: sheet }],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      ...kit.providers(),
+      { provide: IonModalToken, useValue: sheet },
+    ],
   });
   const app = TestBed.inject(AppProvider);
   app.constantes.ID_DEVICE = 'test';
@@ -38,25 +47,41 @@ describe('centre sheet', () => {
     ['', false],
     [2, false],
   ])('ACT_DETALLE %j shows the embedded page: %s', async (setting, shown) => {
-    const { el, frame } = await open(DetallePage, { centro_detalle_id: 17 }, { ACT_DETALLE: setting });
+    const { el, frame } = await open(
+      DetallePage,
+      { centro_detalle_id: 17 },
+      { ACT_DETALLE: setting },
+    );
     expect(el.querySelector('ion-title')!.textContent).toBe('Información del centro');
     expect(el.querySelector('.cerrar')!.textContent).toContain('Cerrar');
-    expect(frame()?.getAttribute('src') ?? null).toBe(shown ? `${S}/api/brivo/detalle?device_id=test&centro_detalle_id=17` : null);
+    expect(frame()?.getAttribute('src') ?? null).toBe(
+      shown ? `${S}/api/brivo/detalle?device_id=test&centro_detalle_id=17` : null,
+    );
   });
 
   it('ACT_DETALLE 2 opens the same address in the system browser instead', async () => {
     const { kit, frame } = await open(DetallePage, { centro_detalle_id: 17 }, { ACT_DETALLE: 2 });
     expect(frame()).toBeNull();
-    expect(kit.log.of('browser', 'open').map((c) => c.args)).toEqual([[`${S}/api/brivo/detalle?device_id=test&centro_detalle_id=17`]]);
+    expect(kit.log.of('browser', 'open').map((c) => c.args)).toEqual([
+      [`${S}/api/brivo/detalle?device_id=test&centro_detalle_id=17`],
+    ]);
   });
 
   it('IFRAME_REST_DETALLE replaces the address, with the detail id right after it and no device id', async () => {
-    const { frame } = await open(DetallePage, { centro_detalle_id: 17 }, { ACT_DETALLE: '1', IFRAME_REST_DETALLE: 'https://centros.example/ficha/' });
+    const { frame } = await open(
+      DetallePage,
+      { centro_detalle_id: 17 },
+      { ACT_DETALLE: '1', IFRAME_REST_DETALLE: 'https://centros.example/ficha/' },
+    );
     expect(frame()!.getAttribute('src')).toBe('https://centros.example/ficha/17');
   });
 
   it('a finished load shows the page and hides the loading indicator; "Cerrar" closes the sheet', async () => {
-    const { fixture, frame, dismissLoading, sheet, el } = await open(DetallePage, { centro_detalle_id: 17 }, { ACT_DETALLE: '1' });
+    const { fixture, frame, dismissLoading, sheet, el } = await open(
+      DetallePage,
+      { centro_detalle_id: 17 },
+      { ACT_DETALLE: '1' },
+    );
     expect(fixture.componentInstance.showIframe()).toBe(false);
     frame()!.dispatchEvent(new Event('load'));
     expect(fixture.componentInstance.showIframe()).toBe(true);

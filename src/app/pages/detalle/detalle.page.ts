@@ -22,7 +22,16 @@ import { UtilsProvider } from '../../services/utils/utils.provider';
   templateUrl: './detalle.page.html',
   styleUrl: '../info-extra/sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, EmbeddedPageComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    EmbeddedPageComponent,
+  ],
 })
 export class DetallePage implements OnInit {
   /** Set by the opener before the sheet is drawn. */
@@ -43,8 +52,16 @@ export class DetallePage implements OnInit {
 
   ngOnInit(): void {
     const c = this.app.constantes;
-    this.param = '?device_id=' + c.ID_DEVICE + '&centro_detalle_id=' + (this.centro_detalle_id ?? '');
-    this.rutaIframe.set(sheetAddress(c.IFRAME_REST_DETALLE(), this.param, this.utils.getProperty(CONFIG_KEYS.iframeRestDetalle), this.centro_detalle_id));
+    this.param =
+      '?device_id=' + c.ID_DEVICE + '&centro_detalle_id=' + (this.centro_detalle_id ?? '');
+    this.rutaIframe.set(
+      sheetAddress(
+        c.IFRAME_REST_DETALLE(),
+        this.param,
+        this.utils.getProperty(CONFIG_KEYS.iframeRestDetalle),
+        this.centro_detalle_id,
+      ),
+    );
     const mode = sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle));
     if (mode === 'embedded') this.actIframe.set(true);
     else if (mode === 'browser') this.openWebpage();

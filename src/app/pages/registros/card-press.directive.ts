@@ -43,7 +43,11 @@ export class CardPressDirective implements OnDestroy {
 
   protected move(e: PointerEvent): void {
     if (!this.start || this.timer === null) return;
-    if (Math.abs(e.clientX - this.start.x) > TOLERANCE_PX || Math.abs(e.clientY - this.start.y) > TOLERANCE_PX) this.cancel();
+    if (
+      Math.abs(e.clientX - this.start.x) > TOLERANCE_PX ||
+      Math.abs(e.clientY - this.start.y) > TOLERANCE_PX
+    )
+      this.cancel();
   }
 
   protected cancel(): void {

@@ -13,7 +13,13 @@ import { CardPressDirective } from './card-press.directive';
   selector: 'app-contrato-card',
   template: `
     @let c = contrato();
-    <div class="contrato" appCardPress (cardTap)="abrir.emit(c)" (cardLongPress)="info.emit(c)" [attr.data-id]="c.id">
+    <div
+      class="contrato"
+      appCardPress
+      (cardTap)="abrir.emit(c)"
+      (cardLongPress)="info.emit(c)"
+      [attr.data-id]="c.id"
+    >
       <div class="fila fila-categoria">
         <span class="categoria">{{ c.categoria?.nombre }}</span>
         @if (c.repetido === false) {
@@ -60,6 +66,10 @@ export class ContratoCardComponent {
 
   protected readonly fecha = computed(() => formatFecha(this.contrato().created_at, 'DD-MM-YYYY'));
   protected readonly hoy = computed(() => checkDay(this.contrato().created_at));
-  protected readonly accesos = computed(() => accesoNombres(this.contrato(), this.app.sistemaAccesos()));
-  protected readonly duraciones = computed(() => duracionNombres(this.contrato(), this.app.tVinculaciones()));
+  protected readonly accesos = computed(() =>
+    accesoNombres(this.contrato(), this.app.sistemaAccesos()),
+  );
+  protected readonly duraciones = computed(() =>
+    duracionNombres(this.contrato(), this.app.tVinculaciones()),
+  );
 }

@@ -66,17 +66,25 @@ describe('RegistrosPage', () => {
     app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
     app.usuario.id = userId;
     app.sistemaAccesos.set([{ id: '3', nombre: 'Bolsa', estado: '0' }] as SistemaAcceso[]);
-    app.tVinculaciones.set([{ id: '2-5', nombre: 'Larga duración', estado: '1' }] as TVinculacion[]);
+    app.tVinculaciones.set([
+      { id: '2-5', nombre: 'Larga duración', estado: '1' },
+    ] as TVinculacion[]);
     fixture = TestBed.createComponent(RegistrosPage);
     el = fixture.nativeElement as HTMLElement;
     fixture.debugElement.injector
       .get(RegistrosProvider)
-      .contratos.set([call(1), call(2, { centro_id: 2, created_at: todayText }), call(3), call(4, { centro: { nombre: 'Sin ficha', centro_detalle_id: null } })]);
+      .contratos.set([
+        call(1),
+        call(2, { centro_id: 2, created_at: todayText }),
+        call(3),
+        call(4, { centro: { nombre: 'Sin ficha', centro_detalle_id: null } }),
+      ]);
     await fixture.whenStable();
   }
 
   const cards = () => [...el.querySelectorAll<HTMLElement>('.contrato')];
-  const text = (card: HTMLElement, cls: string) => [...card.querySelectorAll(cls)].map((e) => e.textContent!.trim());
+  const text = (card: HTMLElement, cls: string) =>
+    [...card.querySelectorAll(cls)].map((e) => e.textContent!.trim());
 
   afterEach(() => vi.useRealTimers());
 
@@ -92,8 +100,17 @@ describe('RegistrosPage', () => {
       expect(text(first, '.fecha')).toEqual(['05-03-2021']);
       expect(text(first, '.acceso')).toEqual(['Bolsa']);
       expect(text(first, '.duracion')).toEqual(['Larga duración']);
-      expect(text(first, '.banda span, .banda b, .banda small')).toEqual(['Interinidad', '41.5', '7']);
-      expect(cards().map((c) => text(c, '.ultima'))).toEqual([['Última llamada'], ['Última llamada'], [], []]);
+      expect(text(first, '.banda span, .banda b, .banda small')).toEqual([
+        'Interinidad',
+        '41.5',
+        '7',
+      ]);
+      expect(cards().map((c) => text(c, '.ultima'))).toEqual([
+        ['Última llamada'],
+        ['Última llamada'],
+        [],
+        [],
+      ]);
       expect(first.querySelector('.fecha')!.classList.contains('hoy')).toBe(false);
       expect(second.querySelector('.fecha')!.classList.contains('hoy')).toBe(true);
       expect(third.getAttribute('data-id')).toBe('3');
@@ -116,37 +133,53 @@ describe('RegistrosPage', () => {
       ['', 0, true],
       ['1', 0, true],
       ['1', 3, false],
-    ])('ACT_DETALLE %j: a tap on card %i opens the centre sheet: %s', async (setting, index, opens) => {
-      await render({ ACT_DETALLE: setting });
-      cards()[index].click();
-      await fixture.whenStable();
-      expect(create.mock.calls).toEqual(opens ? [[{ component: DetallePage, componentProps: { centro_detalle_id: 17 } }]] : []);
-    });
+    ])(
+      'ACT_DETALLE %j: a tap on card %i opens the centre sheet: %s',
+      async (setting, index, opens) => {
+        await render({ ACT_DETALLE: setting });
+        cards()[index].click();
+        await fixture.whenStable();
+        expect(create.mock.calls).toEqual(
+          opens ? [[{ component: DetallePage, componentProps: { centro_detalle_id: 17 } }]] : [],
+        );
+      },
+    );
 
     it.each([
       ['all', undefined, true],
       ['', 12, false],
       ['12,31', 1, false],
       ['12,31', 12, true],
-    ])('ACT_INFO_EXTRA %j for user %j: a long press opens the extra information: %s, and never the centre sheet', async (setting, user, opens) => {
-      await render({ ACT_DETALLE: '1', ACT_INFO_EXTRA: setting }, user);
-      vi.useFakeTimers();
-      const card = cards()[1];
-      card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
-      vi.advanceTimersByTime(LONG_PRESS_MS);
-      card.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-      card.click();
-      vi.useRealTimers();
-      await fixture.whenStable();
-      expect(create.mock.calls).toEqual(opens ? [[{ component: InfoExtraPage, componentProps: { contrato_id: 2 } }]] : []);
-    });
+    ])(
+      'ACT_INFO_EXTRA %j for user %j: a long press opens the extra information: %s, and never the centre sheet',
+      async (setting, user, opens) => {
+        await render({ ACT_DETALLE: '1', ACT_INFO_EXTRA: setting }, user);
+        vi.useFakeTimers();
+        const card = cards()[1];
+        card.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }),
+        );
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+        card.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+        card.click();
+        vi.useRealTimers();
+        await fixture.whenStable();
+        expect(create.mock.calls).toEqual(
+          opens ? [[{ component: InfoExtraPage, componentProps: { contrato_id: 2 } }]] : [],
+        );
+      },
+    );
 
     it('a press that moves is a scroll, not a long press', async () => {
       await render({ ACT_INFO_EXTRA: 'all' });
       vi.useFakeTimers();
       const card = cards()[0];
-      card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
-      card.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 5, clientY: 40 }));
+      card.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }),
+      );
+      card.dispatchEvent(
+        new PointerEvent('pointermove', { bubbles: true, clientX: 5, clientY: 40 }),
+      );
       vi.advanceTimersByTime(LONG_PRESS_MS * 2);
       vi.useRealTimers();
       expect(create).not.toHaveBeenCalled();

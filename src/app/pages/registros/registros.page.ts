@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RangeCustomEvent, RefresherCustomEvent, SelectCustomEvent, ToggleCustomEvent } from '@ionic/angular';
+import type {
+  InfiniteScrollCustomEvent,
+  RangeCustomEvent,
+  RefresherCustomEvent,
+  SelectCustomEvent,
+  ToggleCustomEvent,
+} from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,7 +25,15 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { businessOutline, cellularOutline, filterOutline, layersOutline, locateOutline, peopleOutline, swapVerticalOutline } from 'ionicons/icons';
+import {
+  businessOutline,
+  cellularOutline,
+  filterOutline,
+  layersOutline,
+  locateOutline,
+  peopleOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
 import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id, idText } from '../../models/ids';
@@ -143,7 +157,9 @@ export class RegistrosPage {
   protected readonly max = () => numberOr(this.r.t_max(), 200);
 
   async openCentros(): Promise<void> {
-    const items: ChoiceItem[] = this.r.listaCentro().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const items: ChoiceItem[] = this.r
+      .listaCentro()
+      .map((c) => ({ value: idText(c.id), label: c.nombre }));
     const selected = this.r.valuesCenterCombo().map((c) => idText(c.id));
     const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
     if (result.role === 'ok') this.r.onChangeCentros(result.values);
@@ -151,7 +167,9 @@ export class RegistrosPage {
   }
 
   async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app.categorias().map((c) => ({ value: idText(c.id), label: c.nombre }));
+    const items: ChoiceItem[] = this.app
+      .categorias()
+      .map((c) => ({ value: idText(c.id), label: c.nombre }));
     const selected = this.r.valuesCategoryCombo().map((c) => idText(c.id));
     const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
     if (result.role === 'ok') this.r.onChangeCategorias(result.values);
@@ -172,13 +190,26 @@ export class RegistrosPage {
 
   async abrirDetalle(centroDetalleId: Id | null | undefined): Promise<void> {
     if (!puedeAbrirDetalle(this.utils.getProperty(CONFIG_KEYS.actDetalle), centroDetalleId)) return;
-    const sheet = await this.modalCtrl.create({ component: DetallePage, componentProps: { centro_detalle_id: centroDetalleId } });
+    const sheet = await this.modalCtrl.create({
+      component: DetallePage,
+      componentProps: { centro_detalle_id: centroDetalleId },
+    });
     await sheet.present();
   }
 
   async infoExtra(contratoId: Id | null | undefined): Promise<void> {
-    if (!puedeAbrirInfoExtra(this.utils.getProperty(CONFIG_KEYS.actInfoExtra), this.app.usuario.id, contratoId)) return;
-    const sheet = await this.modalCtrl.create({ component: InfoExtraPage, componentProps: { contrato_id: contratoId } });
+    if (
+      !puedeAbrirInfoExtra(
+        this.utils.getProperty(CONFIG_KEYS.actInfoExtra),
+        this.app.usuario.id,
+        contratoId,
+      )
+    )
+      return;
+    const sheet = await this.modalCtrl.create({
+      component: InfoExtraPage,
+      componentProps: { contrato_id: contratoId },
+    });
     await sheet.present();
   }
 }

@@ -26,7 +26,11 @@ const sistemas = [
   { id: 4, nombre: 'Concurso', estado: '1' },
 ] as SistemaAcceso[];
 const call = (tipoPersonal: unknown, tv: unknown, sa: unknown) =>
-  ({ categoria: { nombre: 'x', tipo_personal_id: tipoPersonal }, t_vinculacion: tv, sistema_acceso: sa }) as unknown as Contrato;
+  ({
+    categoria: { nombre: 'x', tipo_personal_id: tipoPersonal },
+    t_vinculacion: tv,
+    sistema_acceso: sa,
+  }) as unknown as Contrato;
 
 describe('card lookups over every catalogue item', () => {
   it.each([
@@ -34,7 +38,9 @@ describe('card lookups over every catalogue item', () => {
     ['2', '5', ['Larga']],
     [1, 5, ['Corta']],
     [9, 9, []],
-  ])('staff type %j with duration %j is %j', (tp, tv, names) => expect(duracionNombres(call(tp, tv, 0), tipos)).toEqual(names));
+  ])('staff type %j with duration %j is %j', (tp, tv, names) =>
+    expect(duracionNombres(call(tp, tv, 0), tipos)).toEqual(names),
+  );
 
   it('every access system with the id, text or number, each on its own line; none for an unknown id', () => {
     expect(accesoNombres(call(1, 1, '3'), sistemas)).toEqual(['Bolsa', 'Bolsa (texto)']);
@@ -68,8 +74,9 @@ describe('what a tap and a long press open', () => {
     ['12,31', '31', 9, true],
     ['12,31', undefined, 9, false],
     ['12,31', 12, undefined, false],
-  ])('ACT_INFO_EXTRA %j for user %j on call %j opens the extra information: %s', (setting, user, call, opens) =>
-    expect(puedeAbrirInfoExtra(setting, user, call)).toBe(opens),
+  ])(
+    'ACT_INFO_EXTRA %j for user %j on call %j opens the extra information: %s',
+    (setting, user, call, opens) => expect(puedeAbrirInfoExtra(setting, user, call)).toBe(opens),
   );
 });
 
@@ -85,12 +92,17 @@ describe('sheets', () => {
   ])('ACT_DETALLE %j shows the page %s', (setting, mode) => expect(sheetMode(setting)).toBe(mode));
 
   it('a replacement address takes the detail id right after it and nothing else', () => {
-    expect(sheetAddress('https://s/api/brivo/detalle', '?device_id=test&centro_detalle_id=17', '', 17)).toBe(
-      'https://s/api/brivo/detalle?device_id=test&centro_detalle_id=17',
-    );
-    expect(sheetAddress('https://s/api/brivo/detalle', '?device_id=test&centro_detalle_id=17', 'https://otro/centro/', 17)).toBe(
-      'https://otro/centro/17',
-    );
+    expect(
+      sheetAddress('https://s/api/brivo/detalle', '?device_id=test&centro_detalle_id=17', '', 17),
+    ).toBe('https://s/api/brivo/detalle?device_id=test&centro_detalle_id=17');
+    expect(
+      sheetAddress(
+        'https://s/api/brivo/detalle',
+        '?device_id=test&centro_detalle_id=17',
+        'https://otro/centro/',
+        17,
+      ),
+    ).toBe('https://otro/centro/17');
   });
 });
 
@@ -99,14 +111,18 @@ describe('entry settings', () => {
     ['10', '', { t_min: 0, t_max: 200 }],
     ['', '150', { t_min: 0, t_max: 200 }],
     ['10', '150', { t_min: '10', t_max: '150' }],
-  ])('T_NOTA_MIN %j and T_NOTA_MAX %j give the bounds %j', (min, max, bounds) => expect(scoreBounds(min, max)).toEqual(bounds));
+  ])('T_NOTA_MIN %j and T_NOTA_MAX %j give the bounds %j', (min, max, bounds) =>
+    expect(scoreBounds(min, max)).toEqual(bounds),
+  );
 
   it.each([
     ['false', false],
     ['true', true],
     ['0', true],
     [undefined, true],
-  ])('muestra_ultimos_contratos %j sends ultimosContratos %s', (stored, flag) => expect(muestraUltimos(stored)).toBe(flag));
+  ])('muestra_ultimos_contratos %j sends ultimosContratos %s', (stored, flag) =>
+    expect(muestraUltimos(stored)).toBe(flag),
+  );
 
   it.each([
     ['2', 2, -1],
@@ -135,8 +151,20 @@ describe('filter copies', () => {
   });
 
   it("takes a profile's five filters, numbers included, and leaves its score out", () => {
-    const p = { ...emptyProfile(), provincias: 'Soria', centros_ids: 12 as unknown as string, accesos_ids: '1,2', nota_corte: 50 };
-    expect(filtersFromProfile(p)).toEqual({ provincias: ['Soria'], centro: ['12'], categoria: [], tVinculacion: [], acceso: ['1', '2'] });
+    const p = {
+      ...emptyProfile(),
+      provincias: 'Soria',
+      centros_ids: 12 as unknown as string,
+      accesos_ids: '1,2',
+      nota_corte: 50,
+    };
+    expect(filtersFromProfile(p)).toEqual({
+      provincias: ['Soria'],
+      centro: ['12'],
+      categoria: [],
+      tVinculacion: [],
+      acceso: ['1', '2'],
+    });
     expect(filtersFromProfile(undefined).provincias).toEqual([]);
   });
 

@@ -17,19 +17,38 @@ export function duracionNombres(c: Contrato, tipos: readonly TVinculacion[]): st
 }
 
 /** The centre sheet opens unless `ACT_DETALLE` is 0 or the centre has no information sheet. */
-export function puedeAbrirDetalle(actDetalle: unknown, centroDetalleId: Id | null | undefined): boolean {
-  return !isTextZero(actDetalle) && centroDetalleId !== null && centroDetalleId !== undefined && centroDetalleId !== '';
+export function puedeAbrirDetalle(
+  actDetalle: unknown,
+  centroDetalleId: Id | null | undefined,
+): boolean {
+  return (
+    !isTextZero(actDetalle) &&
+    centroDetalleId !== null &&
+    centroDetalleId !== undefined &&
+    centroDetalleId !== ''
+  );
 }
 
 /** The call's extra information opens for everyone with "all", otherwise for the listed user ids. */
-export function puedeAbrirInfoExtra(actInfoExtra: unknown, userId: Id | null | undefined, contratoId: Id | null | undefined): boolean {
+export function puedeAbrirInfoExtra(
+  actInfoExtra: unknown,
+  userId: Id | null | undefined,
+  contratoId: Id | null | undefined,
+): boolean {
   if (actInfoExtra === 'all') return true;
-  return contratoId !== null && contratoId !== undefined && contratoId !== '' && allowsUser(actInfoExtra, userId);
+  return (
+    contratoId !== null &&
+    contratoId !== undefined &&
+    contratoId !== '' &&
+    allowsUser(actInfoExtra, userId)
+  );
 }
 
 /** Score slider bounds: 0 and 200 unless both settings are set, then theirs as they come. */
 export function scoreBounds(tMin: unknown, tMax: unknown): { t_min: unknown; t_max: unknown } {
-  return isNonEmpty(tMin) && isNonEmpty(tMax) ? { t_min: tMin, t_max: tMax } : { t_min: 0, t_max: 200 };
+  return isNonEmpty(tMin) && isNonEmpty(tMax)
+    ? { t_min: tMin, t_max: tMax }
+    : { t_min: 0, t_max: 200 };
 }
 
 /** The latest-calls flag is on unless the store holds the text "false". */
@@ -78,7 +97,10 @@ export function filtersFromProfile(p: Profile | undefined): FilterSet {
 }
 
 /** The catalogue items whose id is one of the ids (compared as text), in catalogue order. */
-export function pickById<T extends { id: Id }>(catalogue: readonly T[], ids: readonly string[] | null): T[] {
+export function pickById<T extends { id: Id }>(
+  catalogue: readonly T[],
+  ids: readonly string[] | null,
+): T[] {
   if (!ids || ids.length === 0) return [];
   const wanted = new Set(ids.map(idText));
   return catalogue.filter((item) => wanted.has(idText(item.id)));

@@ -16,7 +16,10 @@ type Args = Parameters<RestProvider['getContratos']>;
 
 /** One page of calls whose ids tell the page they came from. */
 const pageOf = (page: number, size = 2): Contrato[] =>
-  Array.from({ length: size }, (_, i) => ({ id: page * 100 + i, centro_id: page, categoria_id: i }) as unknown as Contrato);
+  Array.from(
+    { length: size },
+    (_, i) => ({ id: page * 100 + i, centro_id: page, categoria_id: i }) as unknown as Contrato,
+  );
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -38,21 +41,26 @@ describe('RegistrosProvider', () => {
   let interactions: Fn;
 
   const calls = () =>
-    (rest.getContratos.mock.calls as Args[]).map(([categoria, centro, provincias, tVinculacion, acceso, nota, page, ultimos, re]) => ({
-      categoria,
-      centro,
-      provincias,
-      tVinculacion,
-      acceso,
-      nota,
-      page,
-      ultimos,
-      re,
-    }));
+    (rest.getContratos.mock.calls as Args[]).map(
+      ([categoria, centro, provincias, tVinculacion, acceso, nota, page, ultimos, re]) => ({
+        categoria,
+        centro,
+        provincias,
+        tVinculacion,
+        acceso,
+        nota,
+        page,
+        ultimos,
+        re,
+      }),
+    );
   const ids = () => r.contratos().map((c) => c.id);
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-  function build(settings: Record<string, unknown> = {}, profiles: Profile[] = []): RegistrosProvider {
+  function build(
+    settings: Record<string, unknown> = {},
+    profiles: Profile[] = [],
+  ): RegistrosProvider {
     TestBed.resetTestingModule();
     const kit = new FakeDeviceKit({}, { store });
     TestBed.configureTestingModule({
@@ -94,8 +102,14 @@ describe('RegistrosProvider', () => {
     store = new MemoryStore();
     lastPage = 3;
     rest = {
-      getContratos: vi.fn(async (...a: Args): Promise<PageEnvelope<Contrato>> => ({ data: pageOf(a[6]), last_page: lastPage })),
-      getCentros: vi.fn(async () => ({ centros: [{ id: 2, nombre: 'Centro Sur', provincia: 'León' }], provincias: [] })),
+      getContratos: vi.fn(async (...a: Args): Promise<PageEnvelope<Contrato>> => ({
+        data: pageOf(a[6]),
+        last_page: lastPage,
+      })),
+      getCentros: vi.fn(async () => ({
+        centros: [{ id: 2, nombre: 'Centro Sur', provincia: 'León' }],
+        provincias: [],
+      })),
     };
     build();
   });
@@ -109,7 +123,17 @@ describe('RegistrosProvider', () => {
       expect(rest.getContratos).not.toHaveBeenCalled();
       await wait(1);
       expect(calls()).toEqual([
-        { categoria: [], centro: [], provincias: [], tVinculacion: [], acceso: [], nota: null, page: 1, ultimos: true, re: undefined },
+        {
+          categoria: [],
+          centro: [],
+          provincias: [],
+          tVinculacion: [],
+          acceso: [],
+          nota: null,
+          page: 1,
+          ultimos: true,
+          re: undefined,
+        },
       ]);
       expect(ids()).toEqual([100, 101]);
       expect(r.cargando()).toBe(false);
@@ -169,20 +193,23 @@ describe('RegistrosProvider', () => {
     it.each([
       [3, [1, 2, 3], 6],
       [1, [1], 2],
-    ])('with last_page %i the end-of-list loader requests the pages %j and then nothing', async (last, pages, cards) => {
-      lastPage = last;
-      await enterAndLoad();
-      expect(r.page).toBe(2);
-      const loader = indicator();
-      for (let i = 0; i < 3; i++) {
-        r.doInfinite(loader);
-        await wait(1000);
-      }
-      expect(calls().map((c) => c.page)).toEqual(pages);
-      expect(r.contratos()).toHaveLength(cards);
-      expect(loader.complete).toHaveBeenCalledTimes(3);
-      expect(interactions).not.toHaveBeenCalled();
-    });
+    ])(
+      'with last_page %i the end-of-list loader requests the pages %j and then nothing',
+      async (last, pages, cards) => {
+        lastPage = last;
+        await enterAndLoad();
+        expect(r.page).toBe(2);
+        const loader = indicator();
+        for (let i = 0; i < 3; i++) {
+          r.doInfinite(loader);
+          await wait(1000);
+        }
+        expect(calls().map((c) => c.page)).toEqual(pages);
+        expect(r.contratos()).toHaveLength(cards);
+        expect(loader.complete).toHaveBeenCalledTimes(3);
+        expect(interactions).not.toHaveBeenCalled();
+      },
+    );
 
     it('a pull-to-refresh after two pages asks for page 1 with the refresh mark and shows only it', async () => {
       await enterAndLoad();
@@ -258,18 +285,32 @@ describe('RegistrosProvider', () => {
     it('a stored filtro_perfil "2" with two profiles falls back to the own filters', async () => {
       store.set('filtro_perfil', '2');
       store.set('provincias', 'Ávila');
-      build({}, [{ ...emptyProfile(), provincias: 'Soria' }, { ...emptyProfile(), provincias: 'León' }]);
+      build({}, [
+        { ...emptyProfile(), provincias: 'Soria' },
+        { ...emptyProfile(), provincias: 'León' },
+      ]);
       await enterAndLoad();
       expect(r.profileSelected()).toBe(-1);
       expect(calls()[0].provincias).toEqual(['Ávila']);
-      expect(r.filtroOpciones().map((o) => o.label)).toEqual(['Predeterminado', 'Perfil 1', 'Perfil 2']);
+      expect(r.filtroOpciones().map((o) => o.label)).toEqual([
+        'Predeterminado',
+        'Perfil 1',
+        'Perfil 2',
+      ]);
     });
 
     it("a stored filtro_perfil naming a profile copies that profile's filters", async () => {
       store.set('filtro_perfil', '1');
-      build({}, [emptyProfile(), { ...emptyProfile(), provincias: 'León', categorias_ids: '5,99', centros_ids: '2' }]);
+      build({}, [
+        emptyProfile(),
+        { ...emptyProfile(), provincias: 'León', categorias_ids: '5,99', centros_ids: '2' },
+      ]);
       await enterAndLoad();
-      expect(calls()[0]).toMatchObject({ provincias: ['León'], categoria: ['5', '99'], centro: ['2'] });
+      expect(calls()[0]).toMatchObject({
+        provincias: ['León'],
+        categoria: ['5', '99'],
+        centro: ['2'],
+      });
       expect(r.valuesCategoryCombo().map((c) => c.nombre)).toEqual(['Celador']);
       expect(r.valuesCenterCombo().map((c) => c.nombre)).toEqual(['Centro Sur']);
       expect(rest.getCentros).toHaveBeenLastCalledWith(['León']);
@@ -382,7 +423,10 @@ describe('RegistrosProvider', () => {
       r.onChangeProvincias(['Ávila']);
       r.onChangeProvincias(['León']);
       await wait(0);
-      first.resolve({ centros: [{ id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' }], provincias: [] });
+      first.resolve({
+        centros: [{ id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' }],
+        provincias: [],
+      });
       await wait(0);
       expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
       rest.getCentros.mockRejectedValueOnce(new Error('0'));

@@ -4,7 +4,15 @@ import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
 import { RestProvider } from '../rest/rest.provider';
 import { UtilsProvider } from '../utils/utils.provider';
-import { FilterSet, filtersFromProfile, filtersFromStore, muestraUltimos, pickById, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
+import {
+  FilterSet,
+  filtersFromProfile,
+  filtersFromStore,
+  muestraUltimos,
+  pickById,
+  restoreFiltroPerfil,
+  scoreBounds,
+} from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
 export interface Completable {
@@ -55,7 +63,9 @@ export class RegistrosProvider {
   /** -1: the own default filters; otherwise the index of the profile whose filters apply. */
   readonly profileSelected = signal(-1);
   /** "Predeterminado" and one entry per profile of the user, refreshed at each entry. */
-  readonly filtroOpciones = signal<{ value: number; label: string }[]>([{ value: -1, label: 'Predeterminado' }]);
+  readonly filtroOpciones = signal<{ value: number; label: string }[]>([
+    { value: -1, label: 'Predeterminado' },
+  ]);
   readonly show_nota_filter = signal(false);
   readonly nota = signal<number | null>(null);
   readonly t_min = signal<unknown>(0);
@@ -72,20 +82,27 @@ export class RegistrosProvider {
   create(): void {
     if (this.app.isApp) this.app.trackEvent('Page', 'RegistrosPage');
     this.listaCentro.set(this.app.centros());
-    const bounds = scoreBounds(this.utils.getProperty(CONFIG_KEYS.tNotaMin), this.utils.getProperty(CONFIG_KEYS.tNotaMax));
+    const bounds = scoreBounds(
+      this.utils.getProperty(CONFIG_KEYS.tNotaMin),
+      this.utils.getProperty(CONFIG_KEYS.tNotaMax),
+    );
     this.t_min.set(bounds.t_min);
     this.t_max.set(bounds.t_max);
   }
 
   /** Each time the screen is shown: the stored choice's filters, and page 1 afresh. */
   enter(): void {
-    this.muestraUltimosContratos = muestraUltimos(this.utils.cargar(STORE_KEYS.muestraUltimosContratos));
+    this.muestraUltimosContratos = muestraUltimos(
+      this.utils.cargar(STORE_KEYS.muestraUltimosContratos),
+    );
     const profiles = this.app.usuario.profiles;
     this.filtroOpciones.set([
       { value: -1, label: 'Predeterminado' },
       ...profiles.map((_, i) => ({ value: i, label: 'Perfil ' + (i + 1) })),
     ]);
-    this.profileSelected.set(restoreFiltroPerfil(this.utils.cargar(STORE_KEYS.filtroPerfil), profiles.length));
+    this.profileSelected.set(
+      restoreFiltroPerfil(this.utils.cargar(STORE_KEYS.filtroPerfil), profiles.length),
+    );
     this.copiarFiltrosPerfil(this.profileSelected());
     this.infiniteScroll = null;
     this.load();
@@ -322,7 +339,8 @@ export class RegistrosProvider {
     this.rest
       .getCentros(provincias)
       .then((answer) => {
-        if (seq === this.centrosSeq && Array.isArray(answer?.centros)) this.listaCentro.set(answer.centros);
+        if (seq === this.centrosSeq && Array.isArray(answer?.centros))
+          this.listaCentro.set(answer.centros);
       })
       .catch(() => {
         // The previous centre list stays.
@@ -331,7 +349,10 @@ export class RegistrosProvider {
 }
 
 /** The records of the ids, looked up in the first list that has each, in the order of the ids. */
-function pickFrom<T extends { id: string | number }>(ids: readonly string[], ...lists: (readonly T[])[]): T[] {
+function pickFrom<T extends { id: string | number }>(
+  ids: readonly string[],
+  ...lists: (readonly T[])[]
+): T[] {
   const out: T[] = [];
   for (const id of ids) {
     for (const list of lists) {

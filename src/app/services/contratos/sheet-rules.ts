@@ -16,7 +16,12 @@ export function sheetMode(actDetalle: unknown): 'embedded' | 'browser' | 'none' 
  * The centre sheet's address: the built-in page with its query, or the replacement address of
  * the settings with the detail id written right after it.
  */
-export function sheetAddress(builtIn: string, param: string, replacement: unknown, id: Id | null | undefined): string {
+export function sheetAddress(
+  builtIn: string,
+  param: string,
+  replacement: unknown,
+  id: Id | null | undefined,
+): string {
   if (isNonEmpty(replacement)) return String(replacement) + idText(id);
   return builtIn + param;
 }
