@@ -4,9 +4,14 @@ import { execSync } from 'node:child_process';
 function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    return execSync('command -v chromium || command -v chromium-browser', {
+      encoding: 'utf8',
+      shell: '/bin/sh',
+    }).trim();
   } catch {
-    throw new Error('No se encuentra chromium: instálalo (apt-get install -y chromium) o define CHROMIUM_PATH');
+    throw new Error(
+      'No se encuentra chromium: instálalo (apt-get install -y chromium) o define CHROMIUM_PATH',
+    );
   }
 }
 
@@ -20,7 +25,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: process.env['PW_JSON'] ? [['list'], ['json', { outputFile: process.env['PW_JSON'] }]] : 'list',
+  reporter: process.env['PW_JSON']
+    ? [['list'], ['json', { outputFile: process.env['PW_JSON'] }]]
+    : 'list',
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

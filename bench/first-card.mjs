@@ -22,7 +22,10 @@ async function main() {
     });
     const rows = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'es-ES',
+      });
       await context.addInitScript(() => {
         const w = window;
         w.__firstCard = null;
@@ -42,7 +45,9 @@ async function main() {
           const answers = performance
             .getEntriesByType('resource')
             .filter((e) => e.name.includes('/api/brivo/contratos'));
-          const config = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/brivo/config'));
+          const config = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.includes('/api/brivo/config'));
           return {
             fcp: paint,
             settings: config ? config.responseEnd : NaN,

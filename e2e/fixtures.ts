@@ -41,9 +41,12 @@ export class ServerApi {
   }
   /** The default settings with some keys replaced (or removed with `undefined`). */
   async patchSettings(changes: Record<string, unknown>): Promise<void> {
-    const current = (await (await this.ctx.get(`${this.url}/api/brivo/config?clave=&nueva_v=2`)).json()) as ConfigEntry[];
+    const current = (await (
+      await this.ctx.get(`${this.url}/api/brivo/config?clave=&nueva_v=2`)
+    ).json()) as ConfigEntry[];
     const next = current.filter((e) => !(e.clave in changes));
-    for (const [clave, valor] of Object.entries(changes)) if (valor !== undefined) next.push({ clave, valor });
+    for (const [clave, valor] of Object.entries(changes))
+      if (valor !== undefined) next.push({ clave, valor });
     await this.settings(next);
   }
   async fault(f: Fault): Promise<void> {

@@ -12,14 +12,17 @@ function freePort(): Promise<number> {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
       const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('sin puerto'))));
+      srv.close(() =>
+        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('sin puerto')),
+      );
     });
   });
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`El proceso de ${url} terminó (${child.exitCode})`);
+    if (child.exitCode !== null)
+      throw new Error(`El proceso de ${url} terminó (${child.exitCode})`);
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
@@ -34,18 +37,29 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 function buildApp(o: { serverUrl: string; outputPath: string; configuration?: string }): void {
   const args = ['scripts/build-app.mjs', '--output-path', o.outputPath];
   if (o.configuration) args.push('--configuration', o.configuration);
-  const r = spawnSync('node', args, { env: { ...process.env, SERVER_URL: o.serverUrl }, encoding: 'utf8' });
+  const r = spawnSync('node', args, {
+    env: { ...process.env, SERVER_URL: o.serverUrl },
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`La compilación ha fallado\n${r.stdout}${r.stderr}`);
 }
 
 function run(script: string, env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   child.stdout?.on('data', (d) => process.env['E2E_VERBOSE'] && process.stdout.write(d));
   return child;
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [serverPort, appPort, phonePort, outsidePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [serverPort, appPort, phonePort, outsidePort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   const appUrl = `http://localhost:${appPort}`;
   const phoneUrl = `http://localhost:${phonePort}`;
@@ -54,9 +68,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A build folder of this run's own, so that runs side by side never serve each other's build.
   const buildDir = `e2e/.build/run-${process.pid}`;
   buildApp({ serverUrl, outputPath: `${buildDir}/app` });
-  const configurations = JSON.parse(readFileSync('angular.json', 'utf8')).projects.brivo.architect.build.configurations;
+  const configurations = JSON.parse(readFileSync('angular.json', 'utf8')).projects.brivo.architect
+    .build.configurations;
   const hasPhone = 'simulated-phone' in configurations;
-  if (hasPhone) buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: `${buildDir}/phone` });
+  if (hasPhone)
+    buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: `${buildDir}/phone` });
 
   const children = [
     run('server/src/main.ts', {
@@ -68,11 +84,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_URL: serverUrl,
       OUTSIDE_URL: `${outsideUrl}/fuera.html`,
     }),
-    run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(appPort), APP_ROOT: `${buildDir}/app/browser` }),
-    run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(outsidePort), APP_ROOT: 'e2e/outside' }),
+    run('server/src/serve-app.ts', {
+      HOST: '127.0.0.1',
+      APP_PORT: String(appPort),
+      APP_ROOT: `${buildDir}/app/browser`,
+    }),
+    run('server/src/serve-app.ts', {
+      HOST: '127.0.0.1',
+      APP_PORT: String(outsidePort),
+      APP_ROOT: 'e2e/outside',
+    }),
   ];
   if (hasPhone) {
-    children.push(run('server/src/serve-app.ts', { HOST: '127.0.0.1', APP_PORT: String(phonePort), APP_ROOT: `${buildDir}/phone/browser` }));
+    children.push(
+      run('server/src/serve-app.ts', {
+        HOST: '127.0.0.1',
+        APP_PORT: String(phonePort),
+        APP_ROOT: `${buildDir}/phone/browser`,
+      }),
+    );
   }
   const stop = async () => {
     for (const c of children) c.kill('SIGTERM');

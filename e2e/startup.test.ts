@@ -23,24 +23,34 @@ test('the first requests carry the nine headers, in the order the app sets them,
     w.__headers = {};
     const open = XMLHttpRequest.prototype.open;
     const set = XMLHttpRequest.prototype.setRequestHeader;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __url?: string }, ...args: unknown[]) {
+    XMLHttpRequest.prototype.open = function (
+      this: XMLHttpRequest & { __url?: string },
+      ...args: unknown[]
+    ) {
       this.__url = String(args[1]);
       return (open as (...a: unknown[]) => void).apply(this, args);
     };
-    XMLHttpRequest.prototype.setRequestHeader = function (this: XMLHttpRequest & { __url?: string }, name: string, value: string) {
+    XMLHttpRequest.prototype.setRequestHeader = function (
+      this: XMLHttpRequest & { __url?: string },
+      name: string,
+      value: string,
+    ) {
       (w.__headers[this.__url!] ??= []).push(name);
       return set.call(this, name, value);
     };
   });
   await openApp(page);
-  const set = await page.evaluate(() => (window as unknown as { __headers: Record<string, string[]> }).__headers);
+  const set = await page.evaluate(
+    () => (window as unknown as { __headers: Record<string, string[]> }).__headers,
+  );
   const configUrl = Object.keys(set).find((u) => u.includes('/api/brivo/config'));
   expect(set[configUrl!].filter((n) => n !== 'Accept')).toEqual(NINE);
 
   const log = await server.log();
   const config = log.find((r) => r.path === '/api/brivo/config' && !r.preflight);
   expect(config, 'settings request').toBeTruthy();
-  const header = (n: string) => config!.headers.find(([h]) => h.toLowerCase() === n.toLowerCase())?.[1];
+  const header = (n: string) =>
+    config!.headers.find(([h]) => h.toLowerCase() === n.toLowerCase())?.[1];
   expect(NINE.map(header)).toEqual([
     'application/json',
     'no-cache',

@@ -83,21 +83,33 @@ function fromPlaywright(name, file, status) {
 check('eslint', 'npx', ['eslint', '.']);
 check('tipos de la app', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
 check('tipos de las pruebas', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']);
-if (existsSync('server/tsconfig.json')) check('tipos del servidor', 'npx', ['tsc', '-p', 'server', '--noEmit']);
+if (existsSync('server/tsconfig.json'))
+  check('tipos del servidor', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 check('tipos de e2e y bench', 'npx', ['tsc', '-p', 'tsconfig.e2e.json', '--noEmit']);
 
 // 2. Unit tests of the app.
 const unitJson = `${out}/unit.json`;
-const unitStatus = sh('npx', ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${unitJson}`]);
+const unitStatus = sh('npx', [
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  '--reporters=default',
+  `--output-file=${unitJson}`,
+]);
 fromVitest('pruebas unitarias', unitJson, unitStatus);
 
 // 3. Server tests (node's runner, TAP).
 if (existsSync('server/test')) {
   console.log('\n$ node --import tsx --test --test-reporter=tap server/test/*.test.ts');
-  const r = spawnSync('sh', ['-c', 'node --import tsx --test --test-reporter=tap server/test/*.test.ts'], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const r = spawnSync(
+    'sh',
+    ['-c', 'node --import tsx --test --test-reporter=tap server/test/*.test.ts'],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
   fromTap('pruebas del servidor', r.stdout ?? '', r.status ?? 1);

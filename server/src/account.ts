@@ -161,12 +161,10 @@ export function accountRoutes(ctx: Ctx) {
         } catch (err) {
           // Two registrations of one address at the same time: the second loses here.
           if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-            return reply
-              .code(422)
-              .send({
-                message: 'Los datos no son válidos.',
-                errors: { email: ['Ya existe una cuenta con este email.'] },
-              });
+            return reply.code(422).send({
+              message: 'Los datos no son válidos.',
+              errors: { email: ['Ya existe una cuenta con este email.'] },
+            });
           }
           throw err;
         }

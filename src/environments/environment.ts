@@ -7,7 +7,8 @@ declare const SERVER_URL: string | undefined;
 export const environment = {
   production: true,
   /** Server base address: HTTPS scheme and host, no trailing "/". HTTP is accepted for loopback only. */
-  serverUrl: typeof SERVER_URL === 'string' && SERVER_URL ? SERVER_URL : 'https://api.brivocontratos.es',
+  serverUrl:
+    typeof SERVER_URL === 'string' && SERVER_URL ? SERVER_URL : 'https://api.brivocontratos.es',
   /** Value of the `from` header the server expects from this app. */
   fromKey: 'ridovovizeriza',
   /** Request time limit: a request without an answer by then fails as unreachable (status 0). */

@@ -39,7 +39,9 @@ export class Constantes {
     return this.page('api/foro/temaView');
   }
   IFRAME_REST_EXTRA1(solicitudes = false): string {
-    return this.page(solicitudes ? 'api/alojamiento/solicitudes' : 'api/alojamiento/booking/search');
+    return this.page(
+      solicitudes ? 'api/alojamiento/solicitudes' : 'api/alojamiento/booking/search',
+    );
   }
   IFRAME_REST_DETALLE(): string {
     return this.page('api/brivo/detalle');

@@ -20,5 +20,8 @@ export function splitIds(list: string | number | null | undefined): string[] {
 
 /** Joins ids with "," (no spaces), as the server and the store expect them. */
 export function joinIds(ids: readonly (Id | null | undefined)[] | null | undefined): string {
-  return (ids ?? []).map(idText).filter((s) => s !== '').join(',');
+  return (ids ?? [])
+    .map(idText)
+    .filter((s) => s !== '')
+    .join(',');
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { allowsUser, asNumber, greaterLoose, isNonEmpty, isPositiveNumber, isSetAndNotZero, isSwitchOn, notBelowTwo } from './settings';
+import {
+  allowsUser,
+  asNumber,
+  greaterLoose,
+  isNonEmpty,
+  isPositiveNumber,
+  isSetAndNotZero,
+  isSwitchOn,
+  notBelowTwo,
+} from './settings';
 
 describe('setting readers', () => {
   it.each([
@@ -44,13 +53,19 @@ describe('setting readers', () => {
     ['10', '9', true],
     ['129', 1000, true],
     [41, 'abc', false],
-  ])('greaterLoose(newest %j > installed %j) with installed first arg', (installed, newest, offered) =>
-    expect(greaterLoose(newest, installed)).toBe(offered),
+  ])(
+    'greaterLoose(newest %j > installed %j) with installed first arg',
+    (installed, newest, offered) => expect(greaterLoose(newest, installed)).toBe(offered),
   );
 
   it('non-empty and not-zero', () => {
     expect([isNonEmpty(''), isNonEmpty('0'), isNonEmpty(0)]).toEqual([false, true, true]);
-    expect([isSetAndNotZero(''), isSetAndNotZero('0'), isSetAndNotZero('1'), isSetAndNotZero('5')]).toEqual([false, false, true, true]);
+    expect([
+      isSetAndNotZero(''),
+      isSetAndNotZero('0'),
+      isSetAndNotZero('1'),
+      isSetAndNotZero('5'),
+    ]).toEqual([false, false, true, true]);
   });
 
   it.each([
@@ -60,5 +75,7 @@ describe('setting readers', () => {
     ['12 31', '31', true],
     ['', 1, false],
     ['12', undefined, false],
-  ])('allowsUser(%j, %j) is %s: ids match exactly', (setting, id, allowed) => expect(allowsUser(setting, id)).toBe(allowed));
+  ])('allowsUser(%j, %j) is %s: ids match exactly', (setting, id, allowed) =>
+    expect(allowsUser(setting, id)).toBe(allowed),
+  );
 });

@@ -58,7 +58,8 @@ export function readsAsNumber(value: unknown): boolean {
  * numbers (so 1000 is newer than 129 and 9 is not newer than 10); otherwise the loose rule.
  */
 export function isNewerVersion(newest: unknown, installed: unknown): boolean {
-  if (readsAsNumber(newest) && readsAsNumber(installed)) return asNumber(newest) > asNumber(installed);
+  if (readsAsNumber(newest) && readsAsNumber(installed))
+    return asNumber(newest) > asNumber(installed);
   return greaterLoose(newest, installed);
 }
 
@@ -78,7 +79,8 @@ export function notBelowTwo(value: unknown): boolean {
  */
 export function allowsUser(setting: unknown, userId: unknown): boolean {
   if (setting === 'all') return true;
-  if (!isNonEmpty(setting) || userId === null || userId === undefined || userId === '') return false;
+  if (!isNonEmpty(setting) || userId === null || userId === undefined || userId === '')
+    return false;
   const id = String(userId);
   return String(setting)
     .split(/[^\p{L}\p{N}]+/u)

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
 /**
@@ -9,7 +18,13 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
   selector: 'app-embedded-page',
   template: `
     @if (safeSrc(); as url) {
-      <iframe #frame class="embedded-page" [src]="url" (load)="loaded.emit()" title="Página del servidor"></iframe>
+      <iframe
+        #frame
+        class="embedded-page"
+        [src]="url"
+        (load)="loaded.emit()"
+        title="Página del servidor"
+      ></iframe>
     }
   `,
   styles: `

@@ -1,7 +1,14 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { Constantes } from '../../models/constantes';
-import { Categoria, Centro, ConfigEntry, Provincia, SistemaAcceso, TVinculacion } from '../../models/records';
+import {
+  Categoria,
+  Centro,
+  ConfigEntry,
+  Provincia,
+  SistemaAcceso,
+  TVinculacion,
+} from '../../models/records';
 import { STORE_KEYS, asNumber } from '../../models/settings';
 import { Usuario } from '../../models/usuario';
 import { Events } from '../events/events';
@@ -134,7 +141,9 @@ export class AppProvider {
   setToken(token: string): void {
     if (this.isApp) {
       this.secureToken = token;
-      this.secureStore.set(STORE_KEYS.token, token).catch((e) => console.error('No se pudo guardar el token', e));
+      this.secureStore
+        .set(STORE_KEYS.token, token)
+        .catch((e) => console.error('No se pudo guardar el token', e));
     } else {
       this.store.set(STORE_KEYS.token, token);
     }
@@ -170,7 +179,11 @@ export class AppProvider {
       .init(appId, senderId, (title, body) => {
         // Shown as an in-app alert; the dialog code loads only when a notification arrives.
         import('@ionic/angular/alert-controller')
-          .then((m) => this.injector.get(m.AlertController).create({ header: title, message: body, buttons: ['OK'] }))
+          .then((m) =>
+            this.injector
+              .get(m.AlertController)
+              .create({ header: title, message: body, buttons: ['OK'] }),
+          )
           .then((a) => a.present())
           .catch((e) => console.error(e));
       })
@@ -214,8 +227,12 @@ export class AppProvider {
         .finally(() => (this.bannerPending = false));
     } else {
       this.events.publish('toast:show');
-      const adId = ios ? environment.adUnits.interstitialIos : environment.adUnits.interstitialOther;
-      this.ads.prepareInterstitial({ adId }).catch((e) => console.log('Intersticial no disponible', e));
+      const adId = ios
+        ? environment.adUnits.interstitialIos
+        : environment.adUnits.interstitialOther;
+      this.ads
+        .prepareInterstitial({ adId })
+        .catch((e) => console.log('Intersticial no disponible', e));
     }
   }
 }

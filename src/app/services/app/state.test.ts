@@ -6,7 +6,9 @@ import { FakeDeviceKit } from '../platform/fakes';
 import { AppProvider, appendDeviceId } from './app.provider';
 
 function setup(kit = new FakeDeviceKit()) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...kit.providers()] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...kit.providers()],
+  });
   return { app: TestBed.inject(AppProvider), kit };
 }
 
@@ -14,20 +16,32 @@ describe('device identity at the ready signal', () => {
   it('in a browser: device "test", platform "browser", no push', async () => {
     const { app, kit } = setup();
     await app.identityReady;
-    expect([app.isApp, app.constantes.ID_DEVICE, app.constantes.PLATFORM]).toEqual([false, 'test', 'browser']);
+    expect([app.isApp, app.constantes.ID_DEVICE, app.constantes.PLATFORM]).toEqual([
+      false,
+      'test',
+      'browser',
+    ]);
     app.startPush('app', 'sender');
     expect(kit.log.of('push')).toEqual([]);
   });
 
   it('on a phone: the device reports id and platform; the stored selection is read; the token comes from secure storage', async () => {
-    const kit = new FakeDeviceKit({ isApp: true, deviceId: 'dev-9', platform: 'android' }, { autoReady: false });
+    const kit = new FakeDeviceKit(
+      { isApp: true, deviceId: 'dev-9', platform: 'android' },
+      { autoReady: false },
+    );
     kit.store.set('profileSelected', '2');
     kit.store.set('token', 'old-plain');
     const { app } = setup(kit);
     expect(app.constantes.ID_DEVICE).toBe('');
     kit.platform.fireReady();
     await app.identityReady;
-    expect([app.isApp, app.constantes.ID_DEVICE, app.constantes.PLATFORM, app.profileSelected]).toEqual([true, 'dev-9', 'android', 2]);
+    expect([
+      app.isApp,
+      app.constantes.ID_DEVICE,
+      app.constantes.PLATFORM,
+      app.profileSelected,
+    ]).toEqual([true, 'dev-9', 'android', 2]);
     // A token left in the plain store moves to secure storage.
     expect(app.getToken()).toBe('old-plain');
     expect(kit.store.get('token')).toBeNull();
@@ -43,13 +57,15 @@ describe('token', () => {
     const { app, kit } = setup();
     await app.identityReady;
     app.setToken('t');
-    for (const k of ['provincias', 'usos_app', 'profileSelected', 'filtro_perfil']) kit.store.set(k, '1');
+    for (const k of ['provincias', 'usos_app', 'profileSelected', 'filtro_perfil'])
+      kit.store.set(k, '1');
     app.usuario.id = 4;
     app.usuario.email = 'a@b.es';
     app.usuario.profiles = [emptyProfile()];
     app.destroyToken();
     expect(app.getToken()).toBeUndefined();
-    for (const k of ['token', 'provincias', 'usos_app', 'profileSelected', 'filtro_perfil']) expect(kit.store.get(k)).toBeNull();
+    for (const k of ['token', 'provincias', 'usos_app', 'profileSelected', 'filtro_perfil'])
+      expect(kit.store.get(k)).toBeNull();
     expect(kit.log.of('secureStore', 'clear')).toHaveLength(1);
     expect([app.usuario.id, app.usuario.email, app.usuario.profiles]).toEqual([undefined, '', []]);
   });
@@ -68,14 +84,17 @@ describe('openBrowser', () => {
     ['https://x.es/p', true, 'https://x.es/p?device_id=test'],
     ['https://x.es/p?', true, 'https://x.es/p?device_id=test'],
     ['https://x.es/p?a=1', false, 'https://x.es/p?a=1'],
-  ])('%s (device %s) opens %s, recording the address as passed', async (url, withDevice, opened) => {
-    const { app, kit } = setup();
-    await app.identityReady;
-    app.openBrowser(url, withDevice);
-    await Promise.resolve();
-    expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual([opened]);
-    expect(kit.log.of('analytics', 'event').map((c) => c.args)).toEqual([['URL_OPEN', url]]);
-  });
+  ])(
+    '%s (device %s) opens %s, recording the address as passed',
+    async (url, withDevice, opened) => {
+      const { app, kit } = setup();
+      await app.identityReady;
+      app.openBrowser(url, withDevice);
+      await Promise.resolve();
+      expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual([opened]);
+      expect(kit.log.of('analytics', 'event').map((c) => c.args)).toEqual([['URL_OPEN', url]]);
+    },
+  );
 
   it('an empty address records the event and opens nothing', async () => {
     const { app, kit } = setup();

@@ -53,7 +53,11 @@ export interface ShareAdapter {
 
 export interface PushAdapter {
   /** Initialises the push service; notifications arriving in the foreground go to `onForeground`. */
-  init(appId: string, senderId: string, onForeground: (title: string, body: string) => void): Promise<void>;
+  init(
+    appId: string,
+    senderId: string,
+    onForeground: (title: string, body: string) => void,
+  ): Promise<void>;
   /** The push service's user id for this device. */
   getIds(): Promise<{ userId: string | null }>;
 }
@@ -105,7 +109,9 @@ export const SYSTEM_UI = new InjectionToken<SystemUiAdapter>('SystemUiAdapter');
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserAdapter>('SystemBrowserAdapter');
 export const SHARE = new InjectionToken<ShareAdapter>('ShareAdapter');
 export const PUSH = new InjectionToken<PushAdapter>('PushAdapter');
-export const NOTIFICATION_PERMISSION = new InjectionToken<NotificationPermissionAdapter>('NotificationPermissionAdapter');
+export const NOTIFICATION_PERMISSION = new InjectionToken<NotificationPermissionAdapter>(
+  'NotificationPermissionAdapter',
+);
 export const ANALYTICS = new InjectionToken<AnalyticsAdapter>('AnalyticsAdapter');
 export const ADS = new InjectionToken<AdsAdapter>('AdsAdapter');
 export const STORE_REVIEW = new InjectionToken<StoreReviewAdapter>('StoreReviewAdapter');

@@ -79,7 +79,11 @@ export class OneSignalPush implements PushAdapter {
   private async sdk() {
     return (await import('onesignal-cordova-plugin')).default;
   }
-  async init(appId: string, _senderId: string, onForeground: (title: string, body: string) => void): Promise<void> {
+  async init(
+    appId: string,
+    _senderId: string,
+    onForeground: (title: string, body: string) => void,
+  ): Promise<void> {
     // The sender id is configured in the native project; the SDK takes the app id only.
     const OneSignal = await this.sdk();
     OneSignal.initialize(appId);
@@ -135,7 +139,8 @@ export class AdMobAds implements AdsAdapter {
       adId: options.adId,
       isTesting: false,
       adSize: BannerAdSize.ADAPTIVE_BANNER,
-      position: options.position === 'top' ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
+      position:
+        options.position === 'top' ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
     });
   }
   async prepareInterstitial(options: { adId: string }): Promise<void> {

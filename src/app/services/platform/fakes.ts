@@ -46,7 +46,9 @@ export class CallLog {
     this.calls.push({ service, method, args });
   }
   of(service: string, method?: string): PlatformCall[] {
-    return this.calls.filter((c) => c.service === service && (method === undefined || c.method === method));
+    return this.calls.filter(
+      (c) => c.service === service && (method === undefined || c.method === method),
+    );
   }
 }
 
@@ -145,7 +147,11 @@ export class FakeAppInfo implements AppInfoAdapter {
 export class FakeSystemUi implements SystemUiAdapter {
   constructor(private readonly log: CallLog) {}
   async styleStatusBar(style: 'light-content' | 'default', background?: string): Promise<void> {
-    this.log.record('systemUi', 'styleStatusBar', background === undefined ? [style] : [style, background]);
+    this.log.record(
+      'systemUi',
+      'styleStatusBar',
+      background === undefined ? [style] : [style, background],
+    );
   }
   async hideSplash(): Promise<void> {
     this.log.record('systemUi', 'hideSplash', []);
@@ -172,7 +178,11 @@ export class FakePush implements PushAdapter {
     private readonly log: CallLog,
     private readonly device: FakeDeviceSettings,
   ) {}
-  async init(appId: string, senderId: string, onForeground: (title: string, body: string) => void): Promise<void> {
+  async init(
+    appId: string,
+    senderId: string,
+    onForeground: (title: string, body: string) => void,
+  ): Promise<void> {
     this.log.record('push', 'init', [appId, senderId]);
     if (!this.device.isApp) throw new Error('push no disponible');
     this.onForeground = onForeground;
@@ -297,7 +307,10 @@ export class FakeDeviceKit {
   readonly store: KeyValueStore;
   readonly secureStore: FakeSecureStore;
 
-  constructor(settings: Partial<FakeDeviceSettings> = {}, options: { autoReady?: boolean; store?: KeyValueStore } = {}) {
+  constructor(
+    settings: Partial<FakeDeviceSettings> = {},
+    options: { autoReady?: boolean; store?: KeyValueStore } = {},
+  ) {
     this.settings = { ...DEFAULT_FAKE_DEVICE, ...settings };
     this.platform = new FakePlatform(this.log, this.settings, options.autoReady ?? true);
     this.device = new FakeDevice(this.settings);

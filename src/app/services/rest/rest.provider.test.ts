@@ -65,9 +65,17 @@ describe('RestProvider', () => {
   });
 
   it.each([
-    ['getCandidatos with candidate ids only', () => rest.getCandidatos(null, '3,7'), `${S}/api/brivo/candidatos?&candidatoIds=3,7`],
+    [
+      'getCandidatos with candidate ids only',
+      () => rest.getCandidatos(null, '3,7'),
+      `${S}/api/brivo/candidatos?&candidatoIds=3,7`,
+    ],
     ['getCandidatos with nothing', () => rest.getCandidatos('', ''), `${S}/api/brivo/candidatos?`],
-    ['getCentros with an empty list', () => rest.getCentros([]), `${S}/api/brivo/centros?provincias=`],
+    [
+      'getCentros with an empty list',
+      () => rest.getCentros([]),
+      `${S}/api/brivo/centros?provincias=`,
+    ],
     ['getCentros without a list', () => rest.getCentros(), `${S}/api/brivo/centros`],
     ['getConfig', () => rest.getConfig(), `${S}/api/brivo/config?clave=&nueva_v=2`],
     ['profileTest', () => rest.profileTest(), `${S}/api/profile/test?device_id=test`],
@@ -160,7 +168,9 @@ describe('RestProvider', () => {
   it('account, profile update and delete bodies', () => {
     void rest.login('a@b.es', 'secreto1');
     let req = http.expectOne(`${S}/api/login`);
-    expect(req.request.body).toBe('{"email":"a@b.es","platform":"browser","device_id":"test","password":"secreto1"}');
+    expect(req.request.body).toBe(
+      '{"email":"a@b.es","platform":"browser","device_id":"test","password":"secreto1"}',
+    );
     req.flush('{}');
     app.usuario.profiles = [{ ...emptyProfile(), id: 9 }];
     void rest.profileUpdate();
@@ -178,7 +188,9 @@ describe('RestProvider', () => {
   describe('handleError', () => {
     const fail = async (status: number, body: string, contentType = 'application/json') => {
       const p = rest.login('a@b.es', 'x');
-      http.expectOne(`${S}/api/login`).flush(body, { status, statusText: 'x', headers: { 'Content-Type': contentType } });
+      http
+        .expectOne(`${S}/api/login`)
+        .flush(body, { status, statusText: 'x', headers: { 'Content-Type': contentType } });
       const err = await p.catch((e) => e);
       expect(err).toBeInstanceOf(RestError);
       expect(err.message).toBe('This request has failed ' + status);
@@ -187,8 +199,18 @@ describe('RestProvider', () => {
     };
 
     it.each([
-      ['422 with two fields and three messages', 422, '{"errors":{"email":["E1"],"password":["P1","P2"]}}', 'E1P1P2'],
-      ['401 with message', 401, '{"message":"Credenciales incorrectas"}', 'Credenciales incorrectas'],
+      [
+        '422 with two fields and three messages',
+        422,
+        '{"errors":{"email":["E1"],"password":["P1","P2"]}}',
+        'E1P1P2',
+      ],
+      [
+        '401 with message',
+        401,
+        '{"message":"Credenciales incorrectas"}',
+        'Credenciales incorrectas',
+      ],
       ['400 with none of the three members: an empty toast', 400, '{"detail":"x"}', ''],
       ['error preferred over message', 403, '{"error":"Prohibido","message":"otra"}', 'Prohibido'],
       ['an empty errors falls through to message', 422, '{"errors":"","message":"M"}', 'M'],

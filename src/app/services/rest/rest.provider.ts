@@ -79,7 +79,11 @@ export class RestProvider {
     query += member('provincias', provincias);
     query += member('t_vinculacion', tVinculaciones);
     query += member('sistema_acceso', accesos);
-    if (typeof nota === 'number' ? !Number.isNaN(nota) : nota !== null && nota !== undefined && nota !== '') {
+    if (
+      typeof nota === 'number'
+        ? !Number.isNaN(nota)
+        : nota !== null && nota !== undefined && nota !== ''
+    ) {
       query += '&nota=' + encodeValue(String(nota));
     }
     if (reActualizar !== null && reActualizar !== undefined && reActualizar !== '') {
@@ -113,7 +117,10 @@ export class RestProvider {
   }
 
   profileTest(): Promise<unknown> {
-    return this.send('GET', this.c.SERVIDOR + '/api/profile/test?device_id=' + encodeValue(this.c.ID_DEVICE));
+    return this.send(
+      'GET',
+      this.c.SERVIDOR + '/api/profile/test?device_id=' + encodeValue(this.c.ID_DEVICE),
+    );
   }
 
   getUser(): Promise<UserRecord> {
@@ -152,11 +159,21 @@ export class RestProvider {
   }
 
   register(email: string, password: string): Promise<LoginAnswer> {
-    return this.send('POST', this.c.SERVIDOR + '/api/register', this.accountBody(email, password), true);
+    return this.send(
+      'POST',
+      this.c.SERVIDOR + '/api/register',
+      this.accountBody(email, password),
+      true,
+    );
   }
 
   login(email: string, password: string): Promise<LoginAnswer> {
-    return this.send('POST', this.c.SERVIDOR + '/api/login', this.accountBody(email, password), true);
+    return this.send(
+      'POST',
+      this.c.SERVIDOR + '/api/login',
+      this.accountBody(email, password),
+      true,
+    );
   }
 
   private accountBody(email: string, password: string) {
@@ -164,16 +181,29 @@ export class RestProvider {
   }
 
   profileUpdate(): Promise<Profile> {
-    return this.send('PUT', this.c.SERVIDOR + '/api/profile/update', { profile: JSON.stringify(this.selectedProfile() ?? null) }, true);
+    return this.send(
+      'PUT',
+      this.c.SERVIDOR + '/api/profile/update',
+      { profile: JSON.stringify(this.selectedProfile() ?? null) },
+      true,
+    );
   }
 
   profileDelete(): Promise<unknown> {
     const id = idText(this.selectedProfile()?.id);
-    return this.send('POST', this.c.SERVIDOR + '/api/profile/' + encodeURIComponent(id), { _method: 'DELETE' }, true);
+    return this.send(
+      'POST',
+      this.c.SERVIDOR + '/api/profile/' + encodeURIComponent(id),
+      { _method: 'DELETE' },
+      true,
+    );
   }
 
   updatePushId(): Promise<unknown> {
-    const body = this.app.tokenPush === undefined || this.app.tokenPush === null ? {} : { push_id: this.app.tokenPush };
+    const body =
+      this.app.tokenPush === undefined || this.app.tokenPush === null
+        ? {}
+        : { push_id: this.app.tokenPush };
     return this.send('POST', this.c.SERVIDOR + '/api/updatePushId', body, true);
   }
 

@@ -43,7 +43,10 @@ let alertDismiss!: () => void;
 const alertCtrl = {
   create: async (o: { buttons: { text: string; handler?: () => void }[] }) => {
     alertButtons = o.buttons;
-    return { present: async () => {}, onDidDismiss: () => new Promise<void>((r) => (alertDismiss = r)) };
+    return {
+      present: async () => {},
+      onDidDismiss: () => new Promise<void>((r) => (alertDismiss = r)),
+    };
   },
 };
 const toasts: unknown[] = [];
@@ -144,7 +147,12 @@ describe('UtilsProvider', () => {
 
   it('toasts use the iOS look with the defaults 3000 ms at the bottom', async () => {
     await utils.showToast('Hola');
-    expect(toasts.at(-1)).toEqual({ message: 'Hola', duration: 3000, position: 'bottom', mode: 'ios' });
+    expect(toasts.at(-1)).toEqual({
+      message: 'Hola',
+      duration: 3000,
+      position: 'bottom',
+      mode: 'ios',
+    });
   });
 
   it.each([
@@ -162,6 +170,8 @@ describe('UtilsProvider', () => {
 
   it('shared passes only the parts that are present', async () => {
     utils.shared('Mira', undefined, 'data:image/png;base64,AA');
-    expect(kit.log.of('share').map((c) => c.args[0])).toEqual([{ text: 'Mira', file: 'data:image/png;base64,AA' }]);
+    expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
+      { text: 'Mira', file: 'data:image/png;base64,AA' },
+    ]);
   });
 });

@@ -42,7 +42,10 @@ export class UtilsProvider {
 
   async showLoading(closable = true): Promise<void> {
     this.isLoading = true;
-    const loading = await this.loadingCtrl.create({ message: 'Espere por favor...', backdropDismiss: closable });
+    const loading = await this.loadingCtrl.create({
+      message: 'Espere por favor...',
+      backdropDismiss: closable,
+    });
     await loading.present();
     if (!this.isLoading) await loading.dismiss();
   }
@@ -57,7 +60,11 @@ export class UtilsProvider {
     }
   }
 
-  async showToast(text: string, duration = 3000, position: ToastPosition = 'bottom'): Promise<void> {
+  async showToast(
+    text: string,
+    duration = 3000,
+    position: ToastPosition = 'bottom',
+  ): Promise<void> {
     this.toastShown = true;
     const toast = await this.toastCtrl.create({ message: text, duration, position, mode: 'ios' });
     await toast.present();
