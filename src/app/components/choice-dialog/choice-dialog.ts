@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { Id, idText } from '../../models/ids';
 import { ChoiceDialogComponent } from './choice-dialog.component';
 
 /** One entry of a choice dialog: the value it stands for and the text shown. */
@@ -53,4 +54,28 @@ function isChoiceResult(data: unknown): data is ChoiceResult {
   return (
     !!r && (r.role === 'ok' || r.role === 'clear' || r.role === 'cancel') && Array.isArray(r.values)
   );
+}
+
+/** A catalogue record offered in a choice dialog: its id is the value, its name the label. */
+export interface NamedRecord {
+  id: Id;
+  nombre: string;
+}
+
+/**
+ * Offers catalogue records by id and hands the outcome to the screen: the ticked ids on "OK",
+ * an emptied choice on "Limpiar"; "Cancelar" changes nothing.
+ */
+export async function chooseRecords(
+  modalCtrl: ModalController,
+  title: string,
+  records: readonly NamedRecord[],
+  chosen: readonly { id: Id }[],
+  on: { ok: (ids: string[]) => void; clear: () => void },
+): Promise<void> {
+  const items = records.map((r) => ({ value: idText(r.id), label: r.nombre }));
+  const selected = chosen.map((r) => idText(r.id));
+  const result = await openChoiceDialog(modalCtrl, { title, items, selected });
+  if (result.role === 'ok') on.ok(result.values);
+  else if (result.role === 'clear') on.clear();
 }

@@ -31,7 +31,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, logOutOutline, trash } from 'ionicons/icons';
-import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
+import { chooseRecords } from '../../components/choice-dialog/choice-dialog';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id, idText } from '../../models/ids';
 import { EstadoPipe } from '../../pipes/estado.pipe';
@@ -132,25 +132,30 @@ export class PerfilPage {
     if (typeof value === 'object' && value !== null) this.p.onChangeRango(value);
   }
 
-  async openCentros(): Promise<void> {
-    const items: ChoiceItem[] = (this.p.listaCentro() ?? this.app.centros()).map((c) => ({
-      value: idText(c.id),
-      label: c.nombre,
-    }));
-    const selected = this.p.valuesCenterCombo().map((c) => idText(c.id));
-    const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
-    if (result.role === 'ok') this.p.onChangeCentros(result.values);
-    else if (result.role === 'clear') this.p.clearSelectCentro();
+  openCentros(): Promise<void> {
+    return chooseRecords(
+      this.modalCtrl,
+      'Centros',
+      this.p.listaCentro() ?? this.app.centros(),
+      this.p.valuesCenterCombo(),
+      {
+        ok: (ids) => this.p.onChangeCentros(ids),
+        clear: () => this.p.clearSelectCentro(),
+      },
+    );
   }
 
-  async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app
-      .categorias()
-      .map((c) => ({ value: idText(c.id), label: c.nombre }));
-    const selected = this.p.valuesCategoryCombo().map((c) => idText(c.id));
-    const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
-    if (result.role === 'ok') this.p.onChangeCategorias(result.values);
-    else if (result.role === 'clear') this.p.clearSelectCategoria();
+  openCategorias(): Promise<void> {
+    return chooseRecords(
+      this.modalCtrl,
+      'Categorías',
+      this.app.categorias(),
+      this.p.valuesCategoryCombo(),
+      {
+        ok: (ids) => this.p.onChangeCategorias(ids),
+        clear: () => this.p.clearSelectCategoria(),
+      },
+    );
   }
 
   // ---- candidates ----

@@ -34,7 +34,7 @@ import {
   peopleOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
+import { chooseRecords } from '../../components/choice-dialog/choice-dialog';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id, idText } from '../../models/ids';
 import { Contrato } from '../../models/records';
@@ -156,24 +156,30 @@ export class RegistrosPage {
   protected readonly min = () => numberOr(this.r.t_min(), 0);
   protected readonly max = () => numberOr(this.r.t_max(), 200);
 
-  async openCentros(): Promise<void> {
-    const items: ChoiceItem[] = this.r
-      .listaCentro()
-      .map((c) => ({ value: idText(c.id), label: c.nombre }));
-    const selected = this.r.valuesCenterCombo().map((c) => idText(c.id));
-    const result = await openChoiceDialog(this.modalCtrl, { title: 'Centros', items, selected });
-    if (result.role === 'ok') this.r.onChangeCentros(result.values);
-    else if (result.role === 'clear') this.r.clearSelectCentro();
+  openCentros(): Promise<void> {
+    return chooseRecords(
+      this.modalCtrl,
+      'Centros',
+      this.r.listaCentro(),
+      this.r.valuesCenterCombo(),
+      {
+        ok: (ids) => this.r.onChangeCentros(ids),
+        clear: () => this.r.clearSelectCentro(),
+      },
+    );
   }
 
-  async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app
-      .categorias()
-      .map((c) => ({ value: idText(c.id), label: c.nombre }));
-    const selected = this.r.valuesCategoryCombo().map((c) => idText(c.id));
-    const result = await openChoiceDialog(this.modalCtrl, { title: 'Categorías', items, selected });
-    if (result.role === 'ok') this.r.onChangeCategorias(result.values);
-    else if (result.role === 'clear') this.r.clearSelectCategoria();
+  openCategorias(): Promise<void> {
+    return chooseRecords(
+      this.modalCtrl,
+      'Categorías',
+      this.app.categorias(),
+      this.r.valuesCategoryCombo(),
+      {
+        ok: (ids) => this.r.onChangeCategorias(ids),
+        clear: () => this.r.clearSelectCategoria(),
+      },
+    );
   }
 
   // ---- cards ----
