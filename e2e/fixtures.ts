@@ -49,6 +49,10 @@ export class ServerApi {
       if (valor !== undefined) next.push({ clave, valor });
     await this.settings(next);
   }
+  /** Runs the server from `now` (an ISO instant) on, its calls seeded afresh; reset undoes it. */
+  async setClock(now: string): Promise<void> {
+    expect((await this.ctx.put(`${this.url}/__test/clock`, { data: { now } })).ok()).toBe(true);
+  }
   async fault(f: Fault): Promise<void> {
     expect((await this.ctx.post(`${this.url}/__test/fault`, { data: f })).ok()).toBe(true);
   }

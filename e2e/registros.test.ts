@@ -37,8 +37,8 @@ async function callRequests(server: ServerApi): Promise<URLSearchParams[]> {
 }
 
 /** Today's date as the app's clock sees it (the browser runs in Madrid). */
-function madridToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+function madridToday(at = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date(at));
 }
 
 /** Opens the app and waits for the first page of cards. */
@@ -58,33 +58,46 @@ async function choose(page: Page, selectClass: string, labels: string[]): Promis
   await expect(alert).toBeHidden();
 }
 
-test("the list shows the calls of the last days, the latest of each kind badged and today's dates marked", async ({
-  page,
-  server,
-}) => {
-  const expected = await serverPage(server, 'page=1&ultimosContratos=true');
-  await openList(page);
-  expect(await ids(page)).toEqual(expected.data.map((c) => c.id));
+// Late at night in UTC it is already the next day in Madrid: the server and the browser must
+// agree on which calls are of today, whatever hour the tests run at.
+const moments: [string, string | null][] = [
+  ['', null],
+  [' (23:30 UTC in winter, 00:30 in Madrid)', '2026-01-15T23:30:00Z'],
+  [' (23:30 UTC in summer, 01:30 in Madrid)', '2026-07-15T23:30:00Z'],
+];
+for (const [when, at] of moments) {
+  test(`the list shows the calls of the last days, the latest of each kind badged and today's dates marked${when}`, async ({
+    page,
+    server,
+  }) => {
+    if (at) {
+      await server.setClock(at);
+      await page.clock.install({ time: new Date(at) });
+    }
+    const expected = await serverPage(server, 'page=1&ultimosContratos=true');
+    await openList(page);
+    expect(await ids(page)).toEqual(expected.data.map((c) => c.id));
 
-  const seen = new Set<string>();
-  const today = madridToday();
-  for (const [i, c] of expected.data.entries()) {
-    const card = cards(page).nth(i);
-    const key = [c.centro_id, c.categoria_id, c.t_vinculacion, c.sistema_acceso].join('|');
-    await expect(card.locator('.ultima')).toHaveCount(seen.has(key) ? 0 : 1);
-    seen.add(key);
-    const [y, m, d] = c.created_at.slice(0, 10).split('-');
-    await expect(card.locator('.fecha')).toHaveText(`${d}-${m}-${y}`);
-    expect(await card.locator('.fecha').evaluate((e) => e.classList.contains('hoy'))).toBe(
-      c.created_at.startsWith(today),
-    );
-    await expect(card.locator('.categoria')).toHaveText(c.categoria.nombre);
-  }
-  expect(
-    expected.data.some((c) => c.created_at.startsWith(today)),
-    'the seed has calls of today',
-  ).toBe(true);
-});
+    const seen = new Set<string>();
+    const today = madridToday(at ? Date.parse(at) : undefined);
+    for (const [i, c] of expected.data.entries()) {
+      const card = cards(page).nth(i);
+      const key = [c.centro_id, c.categoria_id, c.t_vinculacion, c.sistema_acceso].join('|');
+      await expect(card.locator('.ultima')).toHaveCount(seen.has(key) ? 0 : 1);
+      seen.add(key);
+      const [y, m, d] = c.created_at.slice(0, 10).split('-');
+      await expect(card.locator('.fecha')).toHaveText(`${d}-${m}-${y}`);
+      expect(await card.locator('.fecha').evaluate((e) => e.classList.contains('hoy'))).toBe(
+        c.created_at.startsWith(today),
+      );
+      await expect(card.locator('.categoria')).toHaveText(c.categoria.nombre);
+    }
+    expect(
+      expected.data.some((c) => c.created_at.startsWith(today)),
+      'the seed has calls of today',
+    ).toBe(true);
+  });
+}
 
 test('a filter change sends one request with the chosen values and shows the filtered calls', async ({
   page,

@@ -16,7 +16,6 @@ import {
   type ProfileInput,
   type ProfileRow,
 } from './profiles';
-import { localDateTime } from './util';
 
 export const MAX_PROFILES = 3;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -115,7 +114,7 @@ const profileSchema = {
 export function accountRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
     const { db } = ctx;
-    const now = () => localDateTime(ctx.now());
+    const now = () => ctx.clock.nowText();
 
     const issueToken = (userId: number) => {
       const { token, hash } = newToken();

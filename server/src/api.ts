@@ -8,7 +8,7 @@ import {
   type ProfileInput,
   type ProfileRow,
 } from './profiles';
-import { localDateTime, splitList, startOfLocalDay } from './util';
+import { splitList } from './util';
 
 export const PAGE_SIZE = 20;
 /** With `ultimosContratos=true` the list holds the calls of today and the six days before. */
@@ -91,7 +91,7 @@ export function apiRoutes(ctx: Ctx) {
         }
         if (q.ultimosContratos !== 'false') {
           where.push('c.created_ts >= ?');
-          params.push(startOfLocalDay(ctx.now(), -(LATEST_DAYS - 1)));
+          params.push(ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
         }
         const from = `FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
         ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
@@ -314,7 +314,7 @@ export function apiRoutes(ctx: Ctx) {
             errors: { device_id: ['Falta el identificador del dispositivo.'] },
           });
         }
-        const at = localDateTime(ctx.now());
+        const at = ctx.clock.nowText();
         const fields = toStored(b);
         const select = db.prepare(
           `SELECT ${PROFILE_COLUMNS} FROM perfiles_dispositivo WHERE device_id = ?`,

@@ -9,6 +9,7 @@ import Fastify, {
 import { accountRoutes } from './account';
 import { apiRoutes } from './api';
 import { LoginThrottle, type ThrottleOptions } from './auth';
+import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock used for seeding, the latest-calls window, timestamps and the login lock. */
   now?: () => number;
+  /** IANA zone in which dates, "today" and the week window are counted. */
+  timeZone?: string;
   loginThrottle?: Partial<ThrottleOptions>;
 }
 
@@ -81,7 +84,8 @@ function checkOrigins(origins: string[]): string[] {
 }
 
 export function buildServer(opts: ServerOptions = {}): BrivoServer {
-  const now = opts.now ?? Date.now;
+  const clock = new Clock(opts.timeZone ?? DEFAULT_TIME_ZONE, opts.now ?? Date.now);
+  const now = () => clock.now();
   const appOrigins = checkOrigins(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
   const publicUrl =
     typeof opts.publicUrl === 'function'
@@ -97,7 +101,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   });
 
   const db = openDb(opts.dbFile ?? ':memory:');
-  ensureSeeded(db, now());
+  ensureSeeded(db, clock);
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
   const throttle = new LoginThrottle(
     { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle },
@@ -106,7 +110,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const ctx: Ctx = {
     db,
     settings,
-    now,
+    clock,
     appOrigins,
     publicUrl,
     outsideUrl: opts.outsideUrl ?? 'http://localhost:3999/fuera',

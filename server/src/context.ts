@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth';
+import type { Clock } from './clock';
 import type { Db } from './db';
 import type { SettingsStore } from './settings';
 
@@ -6,7 +7,8 @@ import type { SettingsStore } from './settings';
 export interface Ctx {
   db: Db;
   settings: SettingsStore;
-  now: () => number;
+  /** Now, and dates in the employer's zone. */
+  clock: Clock;
   appOrigins: string[];
   /** The server's base address as the app sees it; undefined: taken from the request. */
   publicUrl: () => string | undefined;

@@ -15,6 +15,7 @@ const app = buildServer({
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
+  timeZone: env.TIME_ZONE || undefined,
   testApi,
   publicUrl: () => publicUrl,
   outsideUrl: env.OUTSIDE_URL || undefined,

@@ -4,7 +4,7 @@ import { requireUser } from './account';
 import type { Ctx } from './context';
 import { ROSTER_PNG_DATA_URL } from './png';
 import { TIPOS_PERSONAL } from './seed';
-import { escapeHtml as h, localDate, prng, startOfLocalDay } from './util';
+import { escapeHtml as h, prng } from './util';
 
 // Pages shown inside the app's embedded views. They are plain server-rendered HTML; the one
 // script they carry talks to the app (the parent window) and checks who talks back.
@@ -218,13 +218,14 @@ export function turnosDelMes(quien: string, anio: number, mes: number): string[]
   let seed = 7;
   for (const c of quien) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
   const desfase = Math.floor(prng(seed)() * ROTACION.length);
-  const dias = new Date(anio, mes + 1, 0).getDate();
-  const base = Math.floor(new Date(anio, mes, 1).getTime() / 86_400_000);
+  // Calendar arithmetic on UTC dates: the same in any machine zone.
+  const dias = new Date(Date.UTC(anio, mes + 1, 0)).getUTCDate();
+  const base = Math.floor(Date.UTC(anio, mes, 1) / 86_400_000);
   return Array.from({ length: dias }, (_, i) => ROTACION[(base + i + desfase) % ROTACION.length]);
 }
 
 function calendario(anio: number, mes: number, turnos: string[], hoy: number | null): string {
-  const primero = (new Date(anio, mes, 1).getDay() + 6) % 7; // Monday first
+  const primero = (new Date(Date.UTC(anio, mes, 1)).getUTCDay() + 6) % 7; // Monday first
   const celdas: string[] = Array(primero).fill('<td class="vacio"></td>');
   turnos.forEach((t, i) => {
     celdas.push(
@@ -459,9 +460,9 @@ export function pageRoutes(ctx: Ctx) {
       },
       async (request, reply) => {
         const q = request.query;
-        const now = new Date(ctx.now());
-        const anio = now.getFullYear();
-        const mes = now.getMonth();
+        const now = ctx.clock.parts(ctx.clock.now());
+        const anio = now.year;
+        const mes = now.month - 1;
         const turnos = turnosDelMes(`d:${q.device_id ?? ''}`, anio, mes);
         const base = baseUrl(ctx, request);
         const mesTexto = `${MESES[mes]} de ${anio}`;
@@ -477,7 +478,7 @@ export function pageRoutes(ctx: Ctx) {
 </section>
 <section class="tarjeta">
   <h2>Mis turnos</h2>
-  ${calendario(anio, mes, turnos, now.getDate())}
+  ${calendario(anio, mes, turnos, now.day)}
   <p class="leyenda meta"><span>M: mañana</span><span>T: tarde</span><span>N: noche</span><span>L: libre</span></p>
 </section>
 <section class="tarjeta fila">
@@ -494,12 +495,12 @@ export function pageRoutes(ctx: Ctx) {
     app.get('/api/brivo/cuadrante/turnos', async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      const now = new Date(ctx.now());
+      const now = ctx.clock.parts(ctx.clock.now());
       return {
         email: user.email,
-        anio: now.getFullYear(),
-        mes: now.getMonth() + 1,
-        dias: turnosDelMes(`u:${user.id}`, now.getFullYear(), now.getMonth()),
+        anio: now.year,
+        mes: now.month,
+        dias: turnosDelMes(`u:${user.id}`, now.year, now.month - 1),
       };
     });
 
@@ -591,7 +592,7 @@ export function pageRoutes(ctx: Ctx) {
         const base = baseUrl(ctx, request);
         const enlace = (tema?: number) =>
           `${base}/api/foro/temaView?${qs({ device_id: q.device_id ?? '', nueva_v: q.nueva_v ?? '2', tema_id: tema === undefined ? undefined : String(tema) })}`;
-        const fecha = (dias: number) => localDate(startOfLocalDay(ctx.now(), -dias));
+        const fecha = (dias: number) => ctx.clock.date(ctx.clock.startOfToday(-dias));
         const externo = `<section class="tarjeta"><p>¿Buscas la normativa completa? <a id="enlace-externo" href="${h(ctx.outsideUrl)}">Consulta la web de la mesa sectorial</a> (sitio externo).</p></section>`;
         if (q.tema_id !== undefined) {
           const tema = FORO.find((t) => t.id === Number(q.tema_id));
@@ -685,7 +686,7 @@ ${
           body: `
 <section class="tarjeta"><ul class="lista" id="lista-solicitudes">${SOLICITUDES.map((s) => {
             const a = ALOJAMIENTOS.find((x) => x.id === s.alojamiento)!;
-            const desde = localDate(startOfLocalDay(ctx.now(), s.desde));
+            const desde = ctx.clock.date(ctx.clock.startOfToday(s.desde));
             return `<li class="solicitud" data-id="${s.id}"><h3>${h(s.nombre)} quiere tu alojamiento${s.nueva ? '<span class="etiqueta">Nueva</span>' : ''}</h3><div class="meta">${h(a.titulo)} · desde el ${desde}, ${s.meses} meses</div></li>`;
           }).join('')}</ul></section>
 <p><a id="enlace-busqueda" href="${h(`${base}/api/alojamiento/booking/search?${qs({ device_id: q.device_id ?? '', nueva_v: q.nueva_v ?? '2' })}`)}">Buscar alojamiento</a></p>`,
@@ -721,7 +722,7 @@ ${
             }
           | undefined;
         if (!centro) return errorPage(ctx, reply, 404, 'No tenemos información de este centro.');
-        const desde = startOfLocalDay(ctx.now(), -29);
+        const desde = ctx.clock.startOfToday(-29);
         const { n } = db
           .prepare('SELECT COUNT(*) AS n FROM contratos WHERE centro_id = ? AND created_ts >= ?')
           .get(centro.id, desde) as { n: number };

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
-import { localDate, localDateTime, prng, startOfLocalDay } from './util';
+import type { Clock } from './clock';
+import { prng } from './util';
 
 const SEED = 20240917;
 export const DAYS_OF_CALLS = 60;
@@ -357,8 +358,9 @@ export interface SeedCounts {
   candidatos: number;
 }
 
-/** Fills the catalogues and candidates (fixed content) and the calls (relative to `nowMs`). */
-export function seedAll(db: Db, nowMs: number): SeedCounts {
+/** Fills the catalogues and candidates (fixed content) and the calls (relative to the clock's now, in its zone). */
+export function seedAll(db: Db, clock: Clock): SeedCounts {
+  const nowMs = clock.now();
   const rnd = prng(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const round3 = (n: number) => Math.round(n * 1000) / 1000;
@@ -435,7 +437,7 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
           id: id * 10 + k,
           categoria_id: categoria,
           provincia: pick(provinciasActivas),
-          fecha_inscripcion: localDate(inscrito),
+          fecha_inscripcion: clock.date(inscrito),
           estado:
             k === 0 ? 'Disponible' : pick(['Disponible', 'Disponible', 'Contratado', 'Suspendido']),
         });
@@ -476,7 +478,7 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
     return pairs[pairs.length - 1][0];
   };
 
-  const hoy = startOfLocalDay(nowMs);
+  const hoy = clock.startOfDay(nowMs);
   const llamadas: {
     ts: number;
     centro: number;
@@ -487,7 +489,7 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
   for (let k = 0; k < CALLS; k++) {
     // A share of the calls falls on today, the rest over the previous days.
     const dias = k < 40 ? 0 : 1 + Math.floor(rnd() * (DAYS_OF_CALLS - 1));
-    const inicio = startOfLocalDay(hoy, -dias);
+    const inicio = clock.startOfDay(hoy, -dias);
     let ts = inicio + Math.floor((7.5 + rnd() * 13.5) * 3_600_000);
     if (dias === 0) ts = inicio + Math.floor(rnd() * Math.max(1, nowMs - inicio));
     const [centro, categoria] = pickCombo();
@@ -532,7 +534,7 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
         l.categoria,
         l.candidato,
         l.ts,
-        localDateTime(l.ts),
+        clock.dateTime(l.ts),
         sistema,
         duracion,
         pick(TIPOS_CONTRATO),
@@ -540,7 +542,7 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
         Math.floor(rnd() * 13),
       );
     });
-    setMeta(db, 'seed_day', localDate(nowMs));
+    setMeta(db, 'seed_day', clock.date(nowMs));
   })();
 
   return { contratos: llamadas.length, candidatos: CANDIDATOS };
@@ -550,8 +552,8 @@ export function seedAll(db: Db, nowMs: number): SeedCounts {
  * Seeds an empty database. A database seeded on an earlier day gets its calls rebuilt, so that
  * the list always reaches today; accounts and profiles are left alone.
  */
-export function ensureSeeded(db: Db, nowMs: number): void {
+export function ensureSeeded(db: Db, clock: Clock): void {
   const seeded = getMeta(db, 'seed_day');
-  if (seeded === localDate(nowMs)) return;
-  seedAll(db, nowMs);
+  if (seeded === clock.date(clock.now())) return;
+  seedAll(db, clock);
 }

@@ -182,7 +182,8 @@ const faultBody = {
 export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
   return async function (app: FastifyInstance) {
     app.post('/__test/reset', async () => {
-      seedAll(ctx.db, ctx.now());
+      ctx.clock.reset();
+      seedAll(ctx.db, ctx.clock);
       clearUserData(ctx.db);
       ctx.throttle.clear();
       ctx.settings.restore();
@@ -190,6 +191,30 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
       faults.clear();
       return { ok: true };
     });
+
+    // Runs the server from a chosen instant on (until the next reset), with the calls seeded
+    // afresh around it: a browser test can then check the app at any hour of the night.
+    app.put<{ Body: { now: string } }>(
+      '/__test/clock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['now'],
+            properties: { now: { type: 'string', minLength: 1, maxLength: 40 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const at = Date.parse(request.body.now);
+        if (Number.isNaN(at))
+          return reply.code(400).send({ message: 'Datos no válidos: /body/now.' });
+        ctx.clock.setNow(at);
+        seedAll(ctx.db, ctx.clock);
+        return { now: ctx.clock.nowText(), zone: ctx.clock.zone };
+      },
+    );
 
     app.put<{ Body: Setting[] }>(
       '/__test/settings',

@@ -1,20 +1,3 @@
-/** "YYYY-MM-DD HH:MM:SS" in the server's local time, the form the app reads without a zone. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-export function localDate(ms: number): string {
-  return localDateTime(ms).slice(0, 10);
-}
-
-/** Local midnight of the day `ms` falls in, moved by `days` whole days. */
-export function startOfLocalDay(ms: number, days = 0): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
-}
-
 /** mulberry32: small, fast and good enough to make the seed data repeatable. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;

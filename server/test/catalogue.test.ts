@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrivoServer } from '../src/app';
-import { localDate, startOfLocalDay } from '../src/util';
+import { DEFAULT_TIME_ZONE, fromLocal, localDate, startOfLocalDay } from '../src/clock';
 import { call, testServer } from './helpers';
 
-// A fixed clock in the afternoon, so that "today" has calls and the week window is known.
-const NOW = new Date(2025, 4, 14, 16, 30, 0).getTime();
+// A fixed clock in the afternoon in Madrid, so that "today" has calls and the week window is known.
+const ZONE = DEFAULT_TIME_ZONE;
+const NOW = fromLocal(ZONE, 2025, 5, 14, 16, 30, 0);
 
 interface Contrato {
   id: number;
@@ -44,7 +45,7 @@ describe('calls: filters and paging against the seed', () => {
     assert.deepEqual(stamps, [...stamps].sort().reverse());
     assert.ok(first.data[19].id > second.data[0].id);
     assert.match(first.data[0].created_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    assert.ok(first.data[0].created_at.startsWith(localDate(NOW)), 'the newest call is from today');
+    assert.ok(first.data[0].created_at.startsWith(localDate(NOW, ZONE)), 'the newest call is from today');
     assert.ok(first.data[0].created_at <= '2025-05-14 16:30:00', 'no call in the future');
   });
 
@@ -74,7 +75,7 @@ describe('calls: filters and paging against the seed', () => {
     const latest = await get('page=1&ultimosContratos=true');
     assert.ok(latest.total > 0 && latest.total < all.total);
     const oldest = await get(`page=${latest.last_page}&ultimosContratos=true`);
-    assert.ok(oldest.data.at(-1).created_at >= localDate(startOfLocalDay(NOW, -6)));
+    assert.ok(oldest.data.at(-1).created_at >= localDate(startOfLocalDay(NOW, ZONE, -6), ZONE));
   });
 
   const filters: [string, string, (c: Contrato) => boolean][] = [
