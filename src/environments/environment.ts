@@ -20,4 +20,9 @@ export const environment = {
     interstitialIos: 'ca-app-pub-0000000000000000/3333333333',
     interstitialOther: 'ca-app-pub-0000000000000000/4444444444',
   },
+  /**
+   * The app's numeric id in Apple's App Store (digits only), for its store page on iPhones. Empty:
+   * no store page there ("Votar ahora!" then has only the in-app rating dialog).
+   */
+  iosAppStoreId: '',
 };

@@ -78,6 +78,8 @@ export class AppProvider {
   maxInteractionUser: number | string = 3;
   maxTimesShowPubli: number | string = 1;
   timesShowedPubli = 0;
+  /** Push has been started (or is starting) in this run. */
+  private pushStarted = false;
   /** A banner preparation is under way. */
   private bannerPending = false;
 
@@ -173,8 +175,14 @@ export class AppProvider {
     this.browser.open(target).catch((e) => console.error('No se pudo abrir el navegador', e));
   }
 
+  /**
+   * Push is started once per run: every settings answer asks again, but each start of the SDK adds
+   * a foreground listener, so a second start would show every notification twice. A failed start
+   * is tried again at the next answer.
+   */
   startPush(appId: string, senderId: string): void {
-    if (!this.isApp) return;
+    if (!this.isApp || this.pushStarted) return;
+    this.pushStarted = true;
     this.push
       .init(appId, senderId, (title, body) => {
         // Shown as an in-app alert; the dialog code loads only when a notification arrives.
@@ -187,7 +195,10 @@ export class AppProvider {
           .then((a) => a.present())
           .catch((e) => console.error(e));
       })
-      .catch((e) => console.error('No se pudo iniciar push', e));
+      .catch((e) => {
+        this.pushStarted = false;
+        console.error('No se pudo iniciar push', e);
+      });
   }
 
   startAnalytics(trackingId: string): void {

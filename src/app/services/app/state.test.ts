@@ -1,8 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { describe, expect, it, vi } from 'vitest';
 import { emptyProfile } from '../../models/usuario';
 import { FakeDeviceKit } from '../platform/fakes';
+import { FakeAlerts } from '../startup/testing/ui-fakes';
 import { AppProvider, appendDeviceId } from './app.provider';
 
 function setup(kit = new FakeDeviceKit()) {
@@ -49,6 +51,26 @@ describe('device identity at the ready signal', () => {
     app.setToken('new');
     expect(kit.store.get('token')).toBeNull();
     expect(app.getToken()).toBe('new');
+  });
+});
+
+describe('push', () => {
+  it('a settings answer after a reconnection starts push no second time: one notification, one alert', async () => {
+    const alerts = new FakeAlerts();
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
+    const { app, kit } = setup(new FakeDeviceKit({ isApp: true, platform: 'android' }));
+    await app.identityReady;
+    app.startPush('app', 'sender');
+    await vi.waitFor(() => expect(kit.log.of('push', 'init')).toHaveLength(1));
+    app.startPush('app', 'sender');
+    app.startPush('app', 'sender');
+    kit.push.deliver('Nueva convocatoria', 'Celador');
+    await vi.waitFor(() => expect(alerts.created).not.toHaveLength(0));
+    await new Promise((r) => setTimeout(r));
+    expect(alerts.created.map((a) => [a.options.header, a.options.message])).toEqual([
+      ['Nueva convocatoria', 'Celador'],
+    ]);
+    expect(kit.log.of('push', 'init')).toHaveLength(1);
   });
 });
 

@@ -17,14 +17,21 @@ import {
   SystemUiAdapter,
 } from './adapters';
 
-/** Ionic's platform service: serves the browser and the phones alike. */
+/**
+ * Ionic's platform service: serves the browser and the phones alike. Whether this is the installed
+ * app is Capacitor's answer (`native`), the one that picked the other adapters: Ionic's "desktop"
+ * only means a device without a touchscreen, which an installed app may run on too.
+ */
 export class IonicPlatformAdapter implements PlatformAdapter {
-  constructor(private readonly platform: Platform) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly native: boolean,
+  ) {}
   async ready(): Promise<void> {
     await this.platform.ready();
   }
   isBrowser(): boolean {
-    return this.platform.is('desktop') || this.platform.is('mobileweb');
+    return !this.native;
   }
   isIos(): boolean {
     return this.platform.is('ios');

@@ -1,10 +1,5 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { Device } from '@capacitor/device';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { Share } from '@capacitor/share';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Capacitor } from '@capacitor/core';
+import { environment } from '../../../environments/environment';
 import {
   AdsAdapter,
   AnalyticsAdapter,
@@ -22,51 +17,58 @@ import {
 } from './adapters';
 
 /*
- * Native implementations. SDKs that only a phone uses (push, analytics, advertising, review,
- * secure storage) are loaded on first use, so they never weigh on the browser's first load.
+ * Native implementations. Every plugin is loaded on first use, so none of them weighs on the
+ * first download (which a browser, where none of them is used, pays too).
  */
+
+const device = () => import('@capacitor/device').then((m) => m.Device);
+const app = () => import('@capacitor/app').then((m) => m.App);
+const browser = () => import('@capacitor/browser').then((m) => m.Browser);
 
 export class CapacitorDevice implements DeviceAdapter {
   async getId(): Promise<string> {
-    return (await Device.getId()).identifier;
+    return (await (await device()).getId()).identifier;
   }
   async getPlatform(): Promise<string> {
-    return (await Device.getInfo()).platform;
+    return (await (await device()).getInfo()).platform;
   }
 }
 
 export class CapacitorAppInfo implements AppInfoAdapter {
   async getVersionCode(): Promise<string | number> {
-    return (await App.getInfo()).build;
+    return (await (await app()).getInfo()).build;
   }
   async exitApp(): Promise<boolean> {
     // iOS gives an app no way to end itself.
-    if ((await Device.getInfo()).platform === 'ios') return false;
-    await App.exitApp();
+    if (Capacitor.getPlatform() === 'ios') return false;
+    await (await app()).exitApp();
     return true;
   }
 }
 
 export class CapacitorSystemUi implements SystemUiAdapter {
   async styleStatusBar(style: 'light-content' | 'default', background?: string): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Capacitor's Style.Dark means light text for dark backgrounds.
     await StatusBar.setStyle({ style: style === 'light-content' ? Style.Dark : Style.Default });
     if (background) await StatusBar.setBackgroundColor({ color: background });
   }
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide();
+    await (await import('@capacitor/splash-screen')).SplashScreen.hide();
   }
 }
 
 export class CapacitorSystemBrowser implements SystemBrowserAdapter {
   async open(url: string): Promise<void> {
-    await Browser.open({ url });
+    await (await browser()).open({ url });
   }
 }
 
 export class CapacitorShare implements ShareAdapter {
   async share(options: ShareOptions): Promise<void> {
-    await Share.share({
+    await (
+      await import('@capacitor/share')
+    ).Share.share({
       text: options.text,
       title: options.title,
       url: options.url,
@@ -100,11 +102,14 @@ export class OneSignalPush implements PushAdapter {
 }
 
 export class CapacitorNotificationPermission implements NotificationPermissionAdapter {
+  private async plugin() {
+    return (await import('@capacitor/push-notifications')).PushNotifications;
+  }
   async check(): Promise<PermissionState> {
-    return (await PushNotifications.checkPermissions()).receive as PermissionState;
+    return (await (await this.plugin()).checkPermissions()).receive as PermissionState;
   }
   async request(): Promise<PermissionState> {
-    return (await PushNotifications.requestPermissions()).receive as PermissionState;
+    return (await (await this.plugin()).requestPermissions()).receive as PermissionState;
   }
 }
 
@@ -124,14 +129,27 @@ export class FirebaseAnalyticsAdapter implements AnalyticsAdapter {
   }
 }
 
+type AdMobModule = Pick<
+  typeof import('@capacitor-community/admob'),
+  'AdMob' | 'BannerAdPosition' | 'BannerAdSize'
+>;
+
 export class AdMobAds implements AdsAdapter {
-  private ready?: Promise<typeof import('@capacitor-community/admob')>;
-  private sdk() {
-    this.ready ??= import('@capacitor-community/admob').then(async (m) => {
+  private ready?: Promise<AdMobModule>;
+  constructor(
+    private readonly load: () => Promise<AdMobModule> = () => import('@capacitor-community/admob'),
+  ) {}
+  /** The started SDK. A start that failed is forgotten, so the next request starts it afresh. */
+  private sdk(): Promise<AdMobModule> {
+    this.ready ??= this.load().then(async (m) => {
       await m.AdMob.initialize();
       return m;
     });
-    return this.ready;
+    const ready = this.ready;
+    ready.catch(() => {
+      if (this.ready === ready) this.ready = undefined;
+    });
+    return ready;
   }
   async prepareBanner(options: { adId: string; position: 'top' | 'bottom' }): Promise<void> {
     const { AdMob, BannerAdPosition, BannerAdSize } = await this.sdk();
@@ -150,23 +168,32 @@ export class AdMobAds implements AdsAdapter {
   }
 }
 
+/** The address of the app's page in the store of `platform`; null where it cannot be built. */
+export function storePageUrl(platform: string, appId: string, iosStoreId: string): string | null {
+  if (platform === 'ios') {
+    return /^\d+$/.test(iosStoreId) ? `https://apps.apple.com/app/id${iosStoreId}` : null;
+  }
+  return appId
+    ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId)}`
+    : null;
+}
+
 export class CapacitorStoreReview implements StoreReviewAdapter {
   async hasInAppReview(): Promise<boolean> {
-    return true;
+    // The JavaScript side always exists; the dialog only where the native plugin is installed.
+    return Capacitor.isPluginAvailable('InAppReview');
   }
   async requestReview(): Promise<void> {
+    // Rejects where the store cannot show its dialog (no store services on the device, ...).
     await (await import('@capacitor-community/in-app-review')).InAppReview.requestReview();
   }
   async openStorePage(): Promise<void> {
-    const { id } = await App.getInfo();
-    const ios = (await Device.getInfo()).platform === 'ios';
-    const url = ios
-      ? `https://apps.apple.com/app/${encodeURIComponent(id)}`
-      : `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}`;
-    await Browser.open({ url });
+    const { id } = await (await app()).getInfo();
+    const url = storePageUrl(Capacitor.getPlatform(), id, environment.iosAppStoreId);
+    if (url === null) throw new Error('Sin dirección de la tienda para esta plataforma');
+    await (await browser()).open({ url });
   }
 }
-
 export class CapacitorSecureStore implements SecureStoreAdapter {
   private async sdk() {
     return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;

@@ -63,6 +63,8 @@ export interface FakeDeviceSettings {
   pushUserId: string | null;
   canExit: boolean;
   inAppReview: boolean;
+  /** The in-app rating dialog is there but fails when asked for. */
+  reviewFails: boolean;
   permission: PermissionState;
   /** Advertising calls fail (no advertisement to show). */
   adsFail: boolean;
@@ -76,6 +78,7 @@ export const DEFAULT_FAKE_DEVICE: FakeDeviceSettings = {
   pushUserId: null,
   canExit: false,
   inAppReview: false,
+  reviewFails: false,
   permission: 'granted',
   adsFail: false,
 };
@@ -172,8 +175,12 @@ export class FakeShare implements ShareAdapter {
   }
 }
 
+/**
+ * Like the push SDK, every `init` adds one more foreground listener and none is ever removed:
+ * a notification reaches each of them.
+ */
 export class FakePush implements PushAdapter {
-  onForeground?: (title: string, body: string) => void;
+  private readonly listeners: ((title: string, body: string) => void)[] = [];
   constructor(
     private readonly log: CallLog,
     private readonly device: FakeDeviceSettings,
@@ -185,7 +192,11 @@ export class FakePush implements PushAdapter {
   ): Promise<void> {
     this.log.record('push', 'init', [appId, senderId]);
     if (!this.device.isApp) throw new Error('push no disponible');
-    this.onForeground = onForeground;
+    this.listeners.push(onForeground);
+  }
+  /** A notification arrives while the app is in the foreground. */
+  deliver(title: string, body: string): void {
+    for (const listener of this.listeners) listener(title, body);
   }
   async getIds(): Promise<{ userId: string | null }> {
     this.log.record('push', 'getIds', []);
@@ -251,6 +262,7 @@ export class FakeStoreReview implements StoreReviewAdapter {
   }
   async requestReview(): Promise<void> {
     this.log.record('store', 'requestReview', []);
+    if (!this.device.inAppReview || this.device.reviewFails) throw new Error('sin valoración');
   }
   async openStorePage(): Promise<void> {
     this.log.record('store', 'openStorePage', []);

@@ -19,6 +19,7 @@ export const SIMULATED_PHONE: FakeDeviceSettings = {
   pushUserId: 'sim-push-1',
   canExit: true,
   inAppReview: true,
+  reviewFails: false,
   permission: 'granted',
   adsFail: false,
 };

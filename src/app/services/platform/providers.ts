@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import {
   ADS,
@@ -31,98 +30,135 @@ import {
   IonicPlatformAdapter,
   LocalStorageStore,
 } from './browser';
-import {
-  AdMobAds,
-  CapacitorAppInfo,
-  CapacitorDevice,
-  CapacitorNotificationPermission,
-  CapacitorSecureStore,
-  CapacitorShare,
-  CapacitorStoreReview,
-  CapacitorSystemBrowser,
-  CapacitorSystemUi,
-  FirebaseAnalyticsAdapter,
-  OneSignalPush,
-} from './capacitor';
+
+type Native = typeof import('./capacitor');
+
+/**
+ * An adapter whose native implementation loads with its first call: the plugins stay out of the
+ * first download, which a browser (where none of them is used) pays too. Every method of the
+ * adapters returns a promise, so a call can wait for the load; `methods` names them all (the type
+ * insists), and a load that failed is tried again at the next call.
+ */
+function onFirstUse<T extends object>(make: (m: Native) => T, methods: Record<keyof T, true>): T {
+  let adapter: Promise<T> | undefined;
+  const load = () =>
+    (adapter ??= import('./capacitor').then(make, (e: unknown) => {
+      adapter = undefined;
+      throw e;
+    }));
+  const entries = Object.keys(methods).map((name) => [
+    name,
+    (...args: unknown[]) =>
+      load().then((a) => (a[name as keyof T] as (...x: unknown[]) => unknown).apply(a, args)),
+  ]);
+  return Object.fromEntries(entries) as T;
+}
+
+/**
+ * Whether this is the installed app, as `Capacitor.isNativePlatform()` tells it: inside the app
+ * Capacitor's native bridge defines that function on the window before any script of the page
+ * runs; a browser has no bridge. Read here so that Capacitor itself needs no loading to answer.
+ */
+export function isNativeApp(
+  win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never,
+): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
 
 /** Native implementations inside the installed app, browser implementations elsewhere. */
 export function providePlatformAdapters(): Provider[] {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeApp();
   const pick = (nativeImpl: () => unknown, browserImpl: () => unknown) =>
     native ? nativeImpl : browserImpl;
   return [
     {
       provide: PLATFORM,
-      useFactory: (p: Platform) => new IonicPlatformAdapter(p),
+      useFactory: (p: Platform) => new IonicPlatformAdapter(p, native),
       deps: [Platform],
     },
     {
       provide: DEVICE,
       useFactory: pick(
-        () => new CapacitorDevice(),
+        () => onFirstUse((m) => new m.CapacitorDevice(), { getId: true, getPlatform: true }),
         () => new BrowserDevice(),
       ),
     },
     {
       provide: APP_INFO,
       useFactory: pick(
-        () => new CapacitorAppInfo(),
+        () => onFirstUse((m) => new m.CapacitorAppInfo(), { getVersionCode: true, exitApp: true }),
         () => new BrowserAppInfo(),
       ),
     },
     {
       provide: SYSTEM_UI,
       useFactory: pick(
-        () => new CapacitorSystemUi(),
+        () =>
+          onFirstUse((m) => new m.CapacitorSystemUi(), { styleStatusBar: true, hideSplash: true }),
         () => new BrowserSystemUi(),
       ),
     },
     {
       provide: SYSTEM_BROWSER,
       useFactory: pick(
-        () => new CapacitorSystemBrowser(),
+        () => onFirstUse((m) => new m.CapacitorSystemBrowser(), { open: true }),
         () => new BrowserSystemBrowser(),
       ),
     },
     {
       provide: SHARE,
       useFactory: pick(
-        () => new CapacitorShare(),
+        () => onFirstUse((m) => new m.CapacitorShare(), { share: true }),
         () => new BrowserShare(),
       ),
     },
     {
       provide: PUSH,
       useFactory: pick(
-        () => new OneSignalPush(),
+        () => onFirstUse((m) => new m.OneSignalPush(), { init: true, getIds: true }),
         () => new BrowserPush(),
       ),
     },
     {
       provide: NOTIFICATION_PERMISSION,
       useFactory: pick(
-        () => new CapacitorNotificationPermission(),
+        () =>
+          onFirstUse((m) => new m.CapacitorNotificationPermission(), {
+            check: true,
+            request: true,
+          }),
         () => new BrowserNotificationPermission(),
       ),
     },
     {
       provide: ANALYTICS,
       useFactory: pick(
-        () => new FirebaseAnalyticsAdapter(),
+        () =>
+          onFirstUse((m) => new m.FirebaseAnalyticsAdapter(), {
+            start: true,
+            screenView: true,
+            event: true,
+          }),
         () => new BrowserAnalytics(),
       ),
     },
     {
       provide: ADS,
       useFactory: pick(
-        () => new AdMobAds(),
+        () =>
+          onFirstUse((m) => new m.AdMobAds(), { prepareBanner: true, prepareInterstitial: true }),
         () => new BrowserAds(),
       ),
     },
     {
       provide: STORE_REVIEW,
       useFactory: pick(
-        () => new CapacitorStoreReview(),
+        () =>
+          onFirstUse((m) => new m.CapacitorStoreReview(), {
+            hasInAppReview: true,
+            requestReview: true,
+            openStorePage: true,
+          }),
         () => new BrowserStoreReview(),
       ),
     },
@@ -130,7 +166,8 @@ export function providePlatformAdapters(): Provider[] {
     {
       provide: SECURE_STORE,
       useFactory: pick(
-        () => new CapacitorSecureStore(),
+        () =>
+          onFirstUse((m) => new m.CapacitorSecureStore(), { get: true, set: true, clear: true }),
         () => new BrowserSecureStore(),
       ),
     },

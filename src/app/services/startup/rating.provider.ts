@@ -56,10 +56,18 @@ export class RatingProvider {
     }
   }
 
+  /** The in-app rating dialog where there is one; the store page when there is none or it fails. */
   private async rate(): Promise<void> {
     try {
-      if (await this.store.hasInAppReview()) await this.store.requestReview();
-      else await this.store.openStorePage();
+      if (await this.store.hasInAppReview()) {
+        await this.store.requestReview();
+        return;
+      }
+    } catch (e) {
+      console.log('Valoración en la app no disponible', e);
+    }
+    try {
+      await this.store.openStorePage();
     } catch (e) {
       console.log('Tienda no disponible', e);
     }

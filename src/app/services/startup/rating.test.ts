@@ -76,18 +76,22 @@ describe('rating prompt', () => {
   });
 
   it.each([
-    [true, ['requestReview']],
-    [false, ['openStorePage']],
-  ])('"Votar ahora!" with in-app review %s uses %j', async (inAppReview, calls) => {
-    const { alerts, review, kit } = setup(
-      { OPEN_TO_REVIEW: '1' },
-      { isApp: true, platform: 'android', inAppReview },
-    );
-    await review();
-    alerts.created[0].tap('Votar ahora!');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.log.of('store').map((c) => c.method)).toEqual(calls);
-  });
+    [true, false, ['requestReview']],
+    [false, false, ['openStorePage']],
+    [true, true, ['requestReview', 'openStorePage']],
+  ])(
+    '"Votar ahora!" with in-app review %s (failing %s) uses %j',
+    async (inAppReview, reviewFails, calls) => {
+      const { alerts, review, kit } = setup(
+        { OPEN_TO_REVIEW: '1' },
+        { isApp: true, platform: 'android', inAppReview, reviewFails },
+      );
+      await review();
+      alerts.created[0].tap('Votar ahora!');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.log.of('store').map((c) => c.method)).toEqual(calls);
+    },
+  );
 
   it('closing without a button leaves it armed: the counter is kept and the prompt shows at the next start', async () => {
     const { alerts, review, stored, rating } = setup({ OPEN_TO_REVIEW: '2' });
