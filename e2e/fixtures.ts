@@ -71,7 +71,14 @@ export const appUrl = () => process.env['E2E_APP_URL']!;
 export const phoneUrl = () => process.env['E2E_PHONE_URL']!;
 export const outsideUrl = () => process.env['E2E_OUTSIDE_URL']!;
 
-export const test = base.extend<{ server: ServerApi }>({
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation[] }>({
   server: async ({}, use) => {
     const ctx = await request.newContext();
     const api = new ServerApi(ctx, process.env['E2E_SERVER_URL']!);
@@ -79,6 +86,31 @@ export const test = base.extend<{ server: ServerApi }>({
     await use(api);
     await ctx.dispose();
   },
+  // Every document of every test (the app, its frames, any window it opens) reports each
+  // Content-Security-Policy violation as it happens; a test with any of them fails.
+  cspViolations: [
+    async ({ context }, use) => {
+      const seen: CspViolation[] = [];
+      await context.exposeBinding('__cspViolation', (_source, v: CspViolation) => {
+        seen.push(v);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __cspViolation?: (v: unknown) => void })
+            .__cspViolation;
+          report?.({
+            page: e.documentURI,
+            directive: e.effectiveDirective,
+            blocked: e.blockedURI,
+            source: `${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`,
+          });
+        });
+      });
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Opens the app and waits for the contract tab. */

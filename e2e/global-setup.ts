@@ -34,11 +34,16 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} no responde`);
 }
 
-function buildApp(o: { serverUrl: string; outputPath: string; configuration?: string }): void {
+function buildApp(o: {
+  serverUrl: string;
+  frameOrigins: string;
+  outputPath: string;
+  configuration?: string;
+}): void {
   const args = ['scripts/build-app.mjs', '--output-path', o.outputPath];
   if (o.configuration) args.push('--configuration', o.configuration);
   const r = spawnSync('node', args, {
-    env: { ...process.env, SERVER_URL: o.serverUrl },
+    env: { ...process.env, SERVER_URL: o.serverUrl, FRAME_ORIGINS: o.frameOrigins },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`La compilación ha fallado\n${r.stdout}${r.stderr}`);
@@ -67,12 +72,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   // A build folder of this run's own, so that runs side by side never serve each other's build.
   const buildDir = `e2e/.build/run-${process.pid}`;
-  buildApp({ serverUrl, outputPath: `${buildDir}/app` });
+  // The server's pages link to the outside origin, and its settings may point the centre sheet at
+  // it: the app's policy lets it be framed, as a build for such a server would.
+  const frameOrigins = outsideUrl;
+  buildApp({ serverUrl, frameOrigins, outputPath: `${buildDir}/app` });
   const configurations = JSON.parse(readFileSync('angular.json', 'utf8')).projects.brivo.architect
     .build.configurations;
   const hasPhone = 'simulated-phone' in configurations;
   if (hasPhone)
-    buildApp({ serverUrl, configuration: 'simulated-phone', outputPath: `${buildDir}/phone` });
+    buildApp({
+      serverUrl,
+      frameOrigins,
+      configuration: 'simulated-phone',
+      outputPath: `${buildDir}/phone`,
+    });
 
   const children = [
     run('server/src/main.ts', {

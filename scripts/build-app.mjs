@@ -1,7 +1,12 @@
 #!/usr/bin/env node
 // Builds the app for one server address: node scripts/build-app.mjs [--configuration X] [--output-path P]
 // SERVER_URL (default http://127.0.0.1:3000) must be HTTPS unless its host is a loopback address.
+// FRAME_ORIGINS (comma-separated, default none) names the other origins whose pages the app may
+// show in a frame: the server's settings can point the centre sheet at a page of another origin.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { applyCsp, originList } from './csp.mjs';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -18,8 +23,9 @@ export function checkServerUrl(raw) {
   return raw.replace(/\/+$/, '');
 }
 
-export function buildApp({ serverUrl, configuration, outputPath, quiet } = {}) {
+export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, quiet } = {}) {
   const server = checkServerUrl(serverUrl ?? process.env.SERVER_URL ?? 'http://127.0.0.1:3000');
+  const frames = originList(frameOrigins ?? process.env.FRAME_ORIGINS, 'FRAME_ORIGINS');
   const args = ['ng', 'build', '--define', `SERVER_URL=${JSON.stringify(server)}`];
   if (configuration) args.push('--configuration', configuration);
   if (outputPath) args.push('--output-path', outputPath);
@@ -27,6 +33,9 @@ export function buildApp({ serverUrl, configuration, outputPath, quiet } = {}) {
   if (r.status !== 0) {
     throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
+  const index = join(outputPath ?? 'dist/brivo', 'browser', 'index.html');
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, applyCsp(html, { server: new URL(server).origin, frameOrigins: frames }));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

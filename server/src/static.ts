@@ -6,6 +6,9 @@ import { gzipSync } from 'node:zlib';
 
 // A small server for the production build of the app: the files of the build, gzip, long
 // caching of the hashed bundles, and index.html for every route of the single-page app.
+// A page that carries a Content-Security-Policy meta tag (the build writes one) is also sent
+// with that policy as a header, plus frame-ancestors, which only a header can carry: no other
+// site may frame the app.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,10 +66,32 @@ interface Cached {
   gz: Buffer;
 }
 
+/** The policy of a page's Content-Security-Policy meta tag, null when it has none. */
+export function metaPolicy(html: string): string | null {
+  const m = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return m ? m[1] : null;
+}
+
+/** The header for a page with the given meta policy: the same rules, framed only by the app. */
+export function headerPolicy(meta: string): string {
+  return `${meta.replace(/[;\s]+$/, '')}; frame-ancestors 'self'`;
+}
+
 export function createAppHandler(opts: { root: string; gzip?: boolean }) {
   const root = resolve(opts.root);
   const gzipOn = opts.gzip !== false;
   const gzCache = new Map<string, Cached>();
+  const policies = new Map<string, { mtimeMs: number; csp: string | null }>();
+
+  async function policyOf(file: string, mtimeMs: number): Promise<string | null> {
+    let cached = policies.get(file);
+    if (!cached || cached.mtimeMs !== mtimeMs) {
+      const meta = metaPolicy(await readFile(file, 'utf8'));
+      cached = { mtimeMs, csp: meta === null ? null : headerPolicy(meta) };
+      policies.set(file, cached);
+    }
+    return cached.csp;
+  }
 
   async function fileAt(path: string) {
     try {
@@ -135,6 +160,10 @@ export function createAppHandler(opts: { root: string; gzip?: boolean }) {
     );
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', new Date(info.mtimeMs).toUTCString());
+    if (ext === '.html') {
+      const csp = await policyOf(file, info.mtimeMs);
+      if (csp) res.setHeader('Content-Security-Policy', csp);
+    }
     const compress = gzipOn && COMPRESSIBLE.has(ext);
     if (compress) res.setHeader('Vary', 'Accept-Encoding');
 

@@ -87,6 +87,31 @@ describe('static server of the built app', () => {
     });
   }
 
+  it('sends the policy of a page meta tag as a header that also forbids framing by other sites', async () => {
+    const policy = "default-src 'self'; script-src 'self'; frame-src https://api.example.es";
+    const app = join(dir, 'con-politica');
+    mkdirSync(app, { recursive: true });
+    writeFileSync(
+      join(app, 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body></body></html>`,
+    );
+    const withPolicy = await serveApp({ root: app, port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = new URL(withPolicy.url);
+      for (const path of ['/', '/tab/registros']) {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`);
+        assert.equal(
+          res.headers.get('content-security-policy'),
+          `${policy}; frame-ancestors 'self'`,
+        );
+      }
+    } finally {
+      await withPolicy.close();
+    }
+    // A page without a meta policy (the other sites the tests serve) gets no header.
+    assert.equal((await get('/')).headers['content-security-policy'], undefined);
+  });
+
   it('answers a missing file with an extension with 404', async () => {
     assert.equal((await get('/chunk-ZZZZ9999.js')).status, 404);
     const logo = await get('/assets/logo.png', { 'accept-encoding': 'gzip' });

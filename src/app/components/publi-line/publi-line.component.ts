@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { CONFIG_KEYS, isNonEmpty, isSwitchOn } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
 import { UtilsProvider } from '../../services/utils/utils.provider';
+import { withoutInlineHandlers } from './without-handlers';
 
 /**
  * The advertising ticker line shown under a screen's title: an optional image and the
@@ -77,7 +78,7 @@ export class PubliLineComponent {
   });
   protected readonly html = computed(() => {
     const html = this.utils.getProperty(CONFIG_KEYS.publiTextHtml);
-    return isNonEmpty(html) ? String(html) : '';
+    return isNonEmpty(html) ? withoutInlineHandlers(String(html)) : '';
   });
 
   protected open(): void {
