@@ -6,13 +6,13 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import { accountRoutes } from './account';
-import { apiRoutes } from './api';
 import { LoginThrottle, type ThrottleOptions } from './auth';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
+import { makeQueries } from './queries';
+import { apiRoutes } from './routes';
 import { ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
@@ -101,7 +101,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   });
 
   const db = openDb(opts.dbFile ?? ':memory:');
-  ensureSeeded(db, clock);
+  const q = makeQueries(db);
+  ensureSeeded(q, clock);
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
   const throttle = new LoginThrottle(
     { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle },
@@ -109,6 +110,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   );
   const ctx: Ctx = {
     db,
+    q,
     settings,
     clock,
     appOrigins,
@@ -215,7 +217,6 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   );
 
   app.register(apiRoutes(ctx));
-  app.register(accountRoutes(ctx));
   app.register(pageRoutes(ctx));
   if (opts.testApi) app.register(testRoutes(ctx, log, faults));
 

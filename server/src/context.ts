@@ -1,11 +1,14 @@
 import type { LoginThrottle } from './auth';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { Queries } from './queries';
 import type { SettingsStore } from './settings';
 
 /** What the route modules share. */
 export interface Ctx {
   db: Db;
+  /** Every SQL statement, by table. */
+  q: Queries;
   settings: SettingsStore;
   /** Now, and dates in the employer's zone. */
   clock: Clock;

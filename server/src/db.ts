@@ -6,6 +6,19 @@ export type Db = Database.Database;
 
 // Catalogue tables, calls and candidates are seed data and can be rebuilt at will;
 // accounts, tokens and profiles belong to users.
+// The profile members and their times, alike in the account and the device profiles.
+const PROFILE_TABLE_COLUMNS = `  provincias TEXT NOT NULL DEFAULT '',
+  centros_ids TEXT NOT NULL DEFAULT '',
+  categorias_ids TEXT NOT NULL DEFAULT '',
+  t_vinculaciones_ids TEXT NOT NULL DEFAULT '',
+  accesos_ids TEXT NOT NULL DEFAULT '',
+  nota_corte_min,
+  nota_corte,
+  push_activo,
+  candidato_ids TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   clave TEXT PRIMARY KEY,
@@ -67,6 +80,39 @@ CREATE INDEX IF NOT EXISTS contratos_fecha ON contratos (created_ts DESC, id DES
 CREATE INDEX IF NOT EXISTS contratos_centro ON contratos (centro_id);
 CREATE INDEX IF NOT EXISTS contratos_categoria ON contratos (categoria_id);
 
+-- What the embedded pages show: forum threads, offered housing and requests for it. The days
+-- are counted from the day of the page (back for posts, ahead for the start of a request).
+CREATE TABLE IF NOT EXISTS foro_temas (
+  id INTEGER PRIMARY KEY,
+  titulo TEXT NOT NULL,
+  autor TEXT NOT NULL,
+  dias INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS foro_mensajes (
+  tema_id INTEGER NOT NULL REFERENCES foro_temas(id),
+  orden INTEGER NOT NULL,
+  autor TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  PRIMARY KEY (tema_id, orden)
+);
+CREATE TABLE IF NOT EXISTS alojamientos (
+  id INTEGER PRIMARY KEY,
+  titulo TEXT NOT NULL,
+  provincia TEXT NOT NULL,
+  localidad TEXT NOT NULL,
+  cerca TEXT NOT NULL,
+  precio INTEGER NOT NULL,
+  tipo TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS solicitudes (
+  id INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  alojamiento_id INTEGER NOT NULL REFERENCES alojamientos(id),
+  dias INTEGER NOT NULL,
+  meses INTEGER NOT NULL,
+  nueva INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS usuarios (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -87,17 +133,7 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE TABLE IF NOT EXISTS perfiles (
   id INTEGER PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-  provincias TEXT NOT NULL DEFAULT '',
-  centros_ids TEXT NOT NULL DEFAULT '',
-  categorias_ids TEXT NOT NULL DEFAULT '',
-  t_vinculaciones_ids TEXT NOT NULL DEFAULT '',
-  accesos_ids TEXT NOT NULL DEFAULT '',
-  nota_corte_min,
-  nota_corte,
-  push_activo,
-  candidato_ids TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+${PROFILE_TABLE_COLUMNS}
 );
 CREATE INDEX IF NOT EXISTS perfiles_usuario ON perfiles (usuario_id);
 CREATE TABLE IF NOT EXISTS perfiles_dispositivo (
@@ -105,17 +141,7 @@ CREATE TABLE IF NOT EXISTS perfiles_dispositivo (
   device_id TEXT NOT NULL UNIQUE,
   platform TEXT NOT NULL DEFAULT '',
   nombre TEXT NOT NULL DEFAULT '',
-  provincias TEXT NOT NULL DEFAULT '',
-  centros_ids TEXT NOT NULL DEFAULT '',
-  categorias_ids TEXT NOT NULL DEFAULT '',
-  t_vinculaciones_ids TEXT NOT NULL DEFAULT '',
-  accesos_ids TEXT NOT NULL DEFAULT '',
-  nota_corte_min,
-  nota_corte,
-  push_activo,
-  candidato_ids TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+${PROFILE_TABLE_COLUMNS}
 );
 CREATE TABLE IF NOT EXISTS dispositivos (
   device_id TEXT PRIMARY KEY,
@@ -125,6 +151,20 @@ CREATE TABLE IF NOT EXISTS dispositivos (
 `;
 
 const USER_TABLES = ['tokens', 'perfiles', 'perfiles_dispositivo', 'dispositivos', 'usuarios'];
+/** In an order that deletes what refers to a row before the row. */
+const SEED_TABLES = [
+  'contratos',
+  'candidatos',
+  'centros',
+  'categorias',
+  't_vinculaciones',
+  'sistemas_acceso',
+  'provincias',
+  'foro_mensajes',
+  'foro_temas',
+  'solicitudes',
+  'alojamientos',
+];
 
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -136,19 +176,16 @@ export function openDb(file: string): Db {
 }
 
 export function clearUserData(db: Db): void {
+  clearTables(db, USER_TABLES);
+}
+
+/** Empties the seed tables (within the caller's transaction, if any). */
+export function clearSeedData(db: Db): void {
+  clearTables(db, SEED_TABLES);
+}
+
+function clearTables(db: Db, tables: string[]): void {
   db.transaction(() => {
-    for (const t of USER_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
   })();
-}
-
-export function getMeta(db: Db, clave: string): string | undefined {
-  const row = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(clave) as
-    { valor: string } | undefined;
-  return row?.valor;
-}
-
-export function setMeta(db: Db, clave: string, valor: string): void {
-  db.prepare(
-    'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
-  ).run(clave, valor);
 }

@@ -183,7 +183,7 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
   return async function (app: FastifyInstance) {
     app.post('/__test/reset', async () => {
       ctx.clock.reset();
-      seedAll(ctx.db, ctx.clock);
+      seedAll(ctx.q, ctx.clock);
       clearUserData(ctx.db);
       ctx.throttle.clear();
       ctx.settings.restore();
@@ -211,7 +211,7 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
         if (Number.isNaN(at))
           return reply.code(400).send({ message: 'Datos no válidos: /body/now.' });
         ctx.clock.setNow(at);
-        seedAll(ctx.db, ctx.clock);
+        seedAll(ctx.q, ctx.clock);
         return { now: ctx.clock.nowText(), zone: ctx.clock.zone };
       },
     );
@@ -254,8 +254,6 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
       return { ok: true };
     });
 
-    app.get('/__test/accounts', async () =>
-      ctx.db.prepare('SELECT id, email, password_hash FROM usuarios ORDER BY id').all(),
-    );
+    app.get('/__test/accounts', async () => ctx.q.usuarios.all());
   };
 }

@@ -1,14 +1,7 @@
-import type { Db } from './db';
-import { getMeta, setMeta } from './db';
-import type { Clock } from './clock';
-import { prng } from './util';
-
-const SEED = 20240917;
-export const DAYS_OF_CALLS = 60;
-const CALLS = 4200;
+// The fixed content of the catalogues and the pool of names the seed draws from.
 
 // Provinces whose estado is not "1" stay in the catalogue but are not offered for choice.
-const PROVINCIAS: [string, string][] = [
+export const PROVINCIAS: [string, string][] = [
   ['Almería', '1'],
   ['Cádiz', '1'],
   ['Córdoba', '1'],
@@ -30,11 +23,16 @@ const PROVINCIAS: [string, string][] = [
   ['Las Palmas', '0'],
 ];
 
-type CentroSeed = [nombre: string, provincia: string, localidad: string, tipo: 'H' | 'CS' | 'U'];
-const H = 'H',
+export type CentroSeed = [
+  nombre: string,
+  provincia: string,
+  localidad: string,
+  tipo: 'H' | 'CS' | 'U',
+];
+export const H = 'H',
   CS = 'CS',
   U = 'U';
-const CENTROS: CentroSeed[] = [
+export const CENTROS: CentroSeed[] = [
   ['Hospital Universitario Virgen del Rocío', 'Sevilla', 'Sevilla', H],
   ['Hospital Universitario Virgen Macarena', 'Sevilla', 'Sevilla', H],
   ['Hospital Universitario de Valme', 'Sevilla', 'Sevilla', H],
@@ -102,7 +100,11 @@ const CENTROS: CentroSeed[] = [
   ['Hospital de Mérida', 'Badajoz', 'Mérida', H],
 ];
 
-const TIPO_CENTRO = { H: 'Hospital', CS: 'Centro de salud', U: 'Servicio de urgencias' } as const;
+export const TIPO_CENTRO = {
+  H: 'Hospital',
+  CS: 'Centro de salud',
+  U: 'Servicio de urgencias',
+} as const;
 
 /** Staff types: 1 facultativo, 2 sanitario no facultativo, 3 gestión y servicios. */
 export const TIPOS_PERSONAL: Record<number, string> = {
@@ -112,7 +114,7 @@ export const TIPOS_PERSONAL: Record<number, string> = {
 };
 
 // [nombre, staff type, works in primary care]
-const CATEGORIAS: [string, number, boolean][] = [
+export const CATEGORIAS: [string, number, boolean][] = [
   ['Médico/a de Familia de Atención Primaria', 1, true],
   ['Pediatra de Atención Primaria', 1, true],
   ['Médico/a de Urgencias Hospitalarias', 1, false],
@@ -156,7 +158,7 @@ const CATEGORIAS: [string, number, boolean][] = [
 ];
 
 // Duration codes; the duration type id is "<staff type>-<code>".
-const DURACIONES: [codigo: number, nombre: string, estado: string][] = [
+export const DURACIONES: [codigo: number, nombre: string, estado: string][] = [
   [1, 'Interinidad en plaza vacante', '1'],
   [2, 'Sustitución', '1'],
   [3, 'Eventual por acumulación de tareas', '1'],
@@ -166,7 +168,7 @@ const DURACIONES: [codigo: number, nombre: string, estado: string][] = [
   [7, 'Reducción de jornada', '0'],
 ];
 
-const SISTEMAS: [string, string][] = [
+export const SISTEMAS: [string, string][] = [
   ['Bolsa única de empleo', '1'],
   ['Bolsa de urgencia', '1'],
   ['Promoción interna temporal', '1'],
@@ -175,7 +177,7 @@ const SISTEMAS: [string, string][] = [
   ['Llamamiento extraordinario', '0'],
 ];
 
-const TIPOS_CONTRATO = [
+export const TIPOS_CONTRATO = [
   'Jornada completa',
   'Jornada completa',
   'Jornada completa',
@@ -185,7 +187,7 @@ const TIPOS_CONTRATO = [
   'Refuerzo de fin de semana',
 ];
 
-const NOMBRES = [
+export const NOMBRES = [
   'Ana',
   'Mariana',
   'Juana',
@@ -237,7 +239,7 @@ const NOMBRES = [
   'Andrés',
   'Víctor',
 ];
-const APELLIDOS = [
+export const APELLIDOS = [
   'García',
   'Rodríguez',
   'González',
@@ -339,7 +341,7 @@ const APELLIDOS = [
   'Gallardo',
   'Rojas',
 ];
-const VIAS = [
+export const VIAS = [
   'Avenida de Andalucía',
   'Calle Mayor',
   'Avenida de la Constitución',
@@ -351,209 +353,3 @@ const VIAS = [
   'Calle San Juan de Dios',
   'Avenida de Europa',
 ];
-const CANDIDATOS = 320;
-
-export interface SeedCounts {
-  contratos: number;
-  candidatos: number;
-}
-
-/** Fills the catalogues and candidates (fixed content) and the calls (relative to the clock's now, in its zone). */
-export function seedAll(db: Db, clock: Clock): SeedCounts {
-  const nowMs = clock.now();
-  const rnd = prng(SEED);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const round3 = (n: number) => Math.round(n * 1000) / 1000;
-
-  db.transaction(() => {
-    for (const t of [
-      'contratos',
-      'candidatos',
-      'centros',
-      'categorias',
-      't_vinculaciones',
-      'sistemas_acceso',
-      'provincias',
-    ]) {
-      db.prepare(`DELETE FROM ${t}`).run();
-    }
-    const insProv = db.prepare('INSERT INTO provincias (id, nombre, estado) VALUES (?, ?, ?)');
-    PROVINCIAS.forEach(([nombre, estado], i) => insProv.run(i + 1, nombre, estado));
-
-    const insCentro = db.prepare(
-      'INSERT INTO centros (id, nombre, provincia, localidad, tipo, direccion, centro_detalle_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    CENTROS.forEach(([nombre, provincia, localidad, tipo], i) => {
-      const id = i + 1;
-      // A few centres have no information sheet.
-      const detalle = id % 7 === 3 ? null : 100 + id;
-      const direccion = `${pick(VIAS)}, ${tipo === H ? 's/n' : String(1 + Math.floor(rnd() * 140))}, ${localidad}`;
-      insCentro.run(id, nombre, provincia, localidad, TIPO_CENTRO[tipo], direccion, detalle);
-    });
-
-    const insCat = db.prepare(
-      'INSERT INTO categorias (id, nombre, tipo_personal_id) VALUES (?, ?, ?)',
-    );
-    CATEGORIAS.forEach(([nombre, tipo], i) => insCat.run(i + 1, nombre, tipo));
-
-    const insDur = db.prepare(
-      'INSERT INTO t_vinculaciones (id, tipo_personal_id, codigo, nombre, estado) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const tipo of [1, 2, 3]) {
-      for (const [codigo, nombre, estado] of DURACIONES) {
-        insDur.run(
-          `${tipo}-${codigo}`,
-          tipo,
-          codigo,
-          `${nombre} (${TIPOS_PERSONAL[tipo]})`,
-          estado,
-        );
-      }
-    }
-
-    const insSis = db.prepare('INSERT INTO sistemas_acceso (id, nombre, estado) VALUES (?, ?, ?)');
-    SISTEMAS.forEach(([nombre, estado], i) => insSis.run(i + 1, nombre, estado));
-  })();
-
-  // Candidates: every category has some, the large categories many more.
-  const porCategoria = new Map<number, { id: number; nota: number }[]>();
-  const insCand = db.prepare(
-    'INSERT INTO candidatos (id, nombre, categoria_id, candidaturas, puntuacion_baremada, puntuacion_autobaremada) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const grandes = [14, 21, 29, 33, 1];
-  const provinciasActivas = PROVINCIAS.filter(([, e]) => e === '1').map(([n]) => n);
-  db.transaction(() => {
-    for (let id = 1; id <= CANDIDATOS; id++) {
-      const categoria =
-        id <= CATEGORIAS.length * 4 ? ((id - 1) % CATEGORIAS.length) + 1 : pick(grandes);
-      const nombre = `${pick(NOMBRES)} ${pick(APELLIDOS)} ${pick(APELLIDOS)}`;
-      const baremada = round3(5 + rnd() * 140);
-      const auto = round3(baremada + rnd() * 18);
-      const n = 1 + Math.floor(rnd() * 3);
-      const candidaturas = [];
-      for (let k = 0; k < n; k++) {
-        const inscrito = nowMs - Math.floor((200 + rnd() * 1500) * 86_400_000);
-        candidaturas.push({
-          id: id * 10 + k,
-          categoria_id: categoria,
-          provincia: pick(provinciasActivas),
-          fecha_inscripcion: clock.date(inscrito),
-          estado:
-            k === 0 ? 'Disponible' : pick(['Disponible', 'Disponible', 'Contratado', 'Suspendido']),
-        });
-      }
-      insCand.run(id, nombre, categoria, JSON.stringify(candidaturas), baremada, auto);
-      const lista = porCategoria.get(categoria) ?? [];
-      lista.push({ id, nota: baremada });
-      porCategoria.set(categoria, lista);
-    }
-  })();
-
-  // Centre and category combinations, most called first, so that the same pairs recur.
-  const combos: [number, number][] = [];
-  const primaria = CATEGORIAS.map((c, i) => [i + 1, c[2]] as const);
-  for (let k = 0; k < 360; k++) {
-    const centro = 1 + Math.floor(rnd() * CENTROS.length);
-    const esPrimaria = CENTROS[centro - 1][3] === CS;
-    const candidatas = primaria.filter(([, p]) => (esPrimaria ? p : true)).map(([id]) => id);
-    combos.push([centro, pick(candidatas)]);
-  }
-  const pesos = combos.map((_, i) => 1 / Math.pow(i + 1, 0.7));
-  const totalPeso = pesos.reduce((a, b) => a + b, 0);
-  const pickCombo = (): [number, number] => {
-    let r = rnd() * totalPeso;
-    for (let i = 0; i < combos.length; i++) {
-      r -= pesos[i];
-      if (r <= 0) return combos[i];
-    }
-    return combos[combos.length - 1];
-  };
-  const weighted = <T>(pairs: [T, number][]): T => {
-    const sum = pairs.reduce((a, [, w]) => a + w, 0);
-    let r = rnd() * sum;
-    for (const [v, w] of pairs) {
-      r -= w;
-      if (r <= 0) return v;
-    }
-    return pairs[pairs.length - 1][0];
-  };
-
-  const hoy = clock.startOfDay(nowMs);
-  const llamadas: {
-    ts: number;
-    centro: number;
-    categoria: number;
-    candidato: number | null;
-    nota: number;
-  }[] = [];
-  for (let k = 0; k < CALLS; k++) {
-    // A share of the calls falls on today, the rest over the previous days.
-    const dias = k < 40 ? 0 : 1 + Math.floor(rnd() * (DAYS_OF_CALLS - 1));
-    const inicio = clock.startOfDay(hoy, -dias);
-    let ts = inicio + Math.floor((7.5 + rnd() * 13.5) * 3_600_000);
-    if (dias === 0) ts = inicio + Math.floor(rnd() * Math.max(1, nowMs - inicio));
-    const [centro, categoria] = pickCombo();
-    const pool = porCategoria.get(categoria) ?? [];
-    const llamado = pool.length ? pick(pool) : null;
-    llamadas.push({
-      ts,
-      centro,
-      categoria,
-      candidato: llamado?.id ?? null,
-      nota: llamado ? llamado.nota : round3(rnd() * 100),
-    });
-  }
-  llamadas.sort((a, b) => a.ts - b.ts);
-
-  const insCall = db.prepare(
-    `INSERT INTO contratos (id, centro_id, categoria_id, candidato_id, created_ts, created_at, sistema_acceso, t_vinculacion,
-       tipo_contrato, nota, n_nombramientos_utimo_anio) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    llamadas.forEach((l, i) => {
-      const duracion = weighted<number>([
-        [1, 1],
-        [2, 5],
-        [3, 4],
-        [4, 3],
-        [5, 2],
-        [6, 0.5],
-        [7, 0.4],
-      ]);
-      const sistema = weighted<number>([
-        [1, 10],
-        [2, 3],
-        [3, 1],
-        [4, 1],
-        [5, 0.4],
-        [6, 0.3],
-      ]);
-      insCall.run(
-        i + 1,
-        l.centro,
-        l.categoria,
-        l.candidato,
-        l.ts,
-        clock.dateTime(l.ts),
-        sistema,
-        duracion,
-        pick(TIPOS_CONTRATO),
-        l.nota,
-        Math.floor(rnd() * 13),
-      );
-    });
-    setMeta(db, 'seed_day', clock.date(nowMs));
-  })();
-
-  return { contratos: llamadas.length, candidatos: CANDIDATOS };
-}
-
-/**
- * Seeds an empty database. A database seeded on an earlier day gets its calls rebuilt, so that
- * the list always reaches today; accounts and profiles are left alone.
- */
-export function ensureSeeded(db: Db, clock: Clock): void {
-  const seeded = getMeta(db, 'seed_day');
-  if (seeded === clock.date(clock.now())) return;
-  seedAll(db, clock);
-}

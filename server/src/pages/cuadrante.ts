@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ROSTER_PNG_DATA_URL } from '../png';
+import { requireUser } from '../session';
+import { prng } from '../util';
+import { baseUrl, html, sendPage, str, type Query } from './layout';
+import { template } from './template';
+
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+const ROTACION = ['M', 'M', 'T', 'T', 'N', 'N', 'L', 'L', 'L'];
+const TURNOS: Record<string, string> = { M: 'Mañana', T: 'Tarde', N: 'Noche', L: 'Libre' };
+
+/** A repeatable shift rotation for a person and a month. */
+export function turnosDelMes(quien: string, anio: number, mes: number): string[] {
+  let seed = 7;
+  for (const c of quien) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
+  const desfase = Math.floor(prng(seed)() * ROTACION.length);
+  // Calendar arithmetic on UTC dates: the same in any machine zone.
+  const dias = new Date(Date.UTC(anio, mes + 1, 0)).getUTCDate();
+  const base = Math.floor(Date.UTC(anio, mes, 1) / 86_400_000);
+  return Array.from({ length: dias }, (_, i) => ROTACION[(base + i + desfase) % ROTACION.length]);
+}
+
+type Celda = { vacio: true } | { vacio: false; dia: number; turno: string; hoy: boolean };
+
+/** The month as weeks of seven cells, Monday first. */
+function semanas(anio: number, mes: number, turnos: string[], hoy: number): Celda[][] {
+  const primero = (new Date(Date.UTC(anio, mes, 1)).getUTCDay() + 6) % 7;
+  const celdas: Celda[] = Array.from({ length: primero }, () => ({ vacio: true }));
+  turnos.forEach((turno, i) =>
+    celdas.push({ vacio: false, dia: i + 1, turno, hoy: hoy === i + 1 }),
+  );
+  while (celdas.length % 7) celdas.push({ vacio: true });
+  const filas: Celda[][] = [];
+  for (let i = 0; i < celdas.length; i += 7) filas.push(celdas.slice(i, i + 7));
+  return filas;
+}
+
+const cuadrante = template('cuadrante.html');
+const ayuda = template('cuadrante-ayuda.html');
+
+export function cuadranteRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    app.get<{ Querystring: Query }>(
+      '/api/brivo/cuadrante',
+      {
+        config: html,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { access_token: str, device_id: str, v: str, refresh: str },
+          },
+        },
+      },
+      async (request, reply) => {
+        const q = request.query;
+        const now = ctx.clock.parts(ctx.clock.now());
+        const anio = now.year;
+        const mes = now.month - 1;
+        const turnos = turnosDelMes(`d:${q.device_id ?? ''}`, anio, mes);
+        const mesTexto = `${MESES[mes]} de ${anio}`;
+        const resumen = turnos.map((t, i) => `${i + 1}: ${TURNOS[t]}`).join(', ');
+        return sendPage(ctx, reply, {
+          title: 'Cuadrante',
+          h1: 'Cuadrante de turnos',
+          subtitle: `Mes de ${mesTexto}`,
+          attrs: { 'data-turnos': '/api/brivo/cuadrante/turnos' },
+          body: cuadrante({
+            diasSemana: ['L', 'M', 'X', 'J', 'V', 'S', 'D'],
+            semanas: semanas(anio, mes, turnos, now.day),
+            compartir: `Mi cuadrante de ${mesTexto}: ${resumen}`,
+            captura: `Mi cuadrante de ${mesTexto}`,
+            png: ROSTER_PNG_DATA_URL,
+            ayuda: `${baseUrl(ctx, request)}/api/brivo/cuadrante/ayuda`,
+            dispositivo: q.device_id ?? '',
+            version: q.v ?? '',
+          }),
+        });
+      },
+    );
+
+    app.get('/api/brivo/cuadrante/turnos', async (request, reply) => {
+      const user = requireUser(ctx, request, reply);
+      if (!user) return reply;
+      const now = ctx.clock.parts(ctx.clock.now());
+      return {
+        email: user.email,
+        anio: now.year,
+        mes: now.month,
+        dias: turnosDelMes(`u:${user.id}`, now.year, now.month - 1),
+      };
+    });
+
+    app.get('/api/brivo/cuadrante/ayuda', { config: html }, async (_request, reply) =>
+      sendPage(ctx, reply, {
+        title: 'Ayuda del cuadrante',
+        h1: 'Ayuda del cuadrante',
+        body: ayuda({}),
+      }),
+    );
+  };
+}

@@ -1,0 +1,144 @@
+import { marks, type Statements } from './statements';
+
+/** What the list of calls can be narrowed by; empty lists do not narrow. */
+export interface CallFilters {
+  categorias: number[];
+  centros: number[];
+  provincias: string[];
+  /** Duration type ids, "<staff type>-<code>". */
+  vinculaciones: string[];
+  sistemas: number[];
+  /** Highest cut-off score. */
+  notaMax?: number;
+  /** Earliest creation instant (ms). */
+  desde?: number;
+}
+
+/** The columns of a call that the list answers with. */
+interface ContratoColumns {
+  id: number;
+  centro_id: number;
+  categoria_id: number;
+  created_at: string;
+  sistema_acceso: number;
+  t_vinculacion: number;
+  tipo_contrato: string;
+  nota: number;
+  n_nombramientos_utimo_anio: number;
+}
+
+export interface ContratoRow extends ContratoColumns {
+  centro_nombre: string;
+  provincia: string;
+  centro_detalle_id: number | null;
+  categoria_nombre: string;
+  tipo_personal_id: number;
+}
+
+export interface ContratoSeed extends ContratoColumns {
+  candidato_id: number | null;
+  created_ts: number;
+}
+
+function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const inList = (expr: string, values: (string | number)[]) => {
+    if (!values.length) return;
+    where.push(`${expr} IN (${marks(values.length)})`);
+    params.push(...values);
+  };
+  inList('c.categoria_id', f.categorias);
+  inList('c.centro_id', f.centros);
+  inList('ce.provincia', f.provincias);
+  inList("(ca.tipo_personal_id || '-' || c.t_vinculacion)", f.vinculaciones);
+  inList('c.sistema_acceso', f.sistemas);
+  if (f.notaMax !== undefined) {
+    where.push('c.nota <= ?');
+    params.push(f.notaMax);
+  }
+  if (f.desde !== undefined) {
+    where.push('c.created_ts >= ?');
+    params.push(f.desde);
+  }
+  const from = `FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
+        ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
+  return { sql: from, params };
+}
+
+export function contratoQueries(s: Statements) {
+  return {
+    count(f: CallFilters): number {
+      const { sql, params } = whereOf(f);
+      return (s.get(`SELECT COUNT(*) AS total ${sql}`).get(...params) as { total: number }).total;
+    },
+    /** Newest first. */
+    page(f: CallFilters, limit: number, offset: number): ContratoRow[] {
+      const { sql, params } = whereOf(f);
+      return s
+        .get(
+          `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
+             c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
+             ca.nombre AS categoria_nombre, ca.tipo_personal_id
+           ${sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...params, limit, offset) as ContratoRow[];
+    },
+
+    /** A centre's calls since an instant, its latest call and its most called categories. */
+    centreSummary(centroId: number, desde: number) {
+      const { n } = s
+        .get('SELECT COUNT(*) AS n FROM contratos WHERE centro_id = ? AND created_ts >= ?')
+        .get(centroId, desde) as { n: number };
+      const ultima = s
+        .get(
+          'SELECT created_at FROM contratos WHERE centro_id = ? ORDER BY created_ts DESC LIMIT 1',
+        )
+        .get(centroId) as { created_at: string } | undefined;
+      const top = s
+        .get(
+          `SELECT ca.nombre, COUNT(*) AS n FROM contratos c JOIN categorias ca ON ca.id = c.categoria_id
+             WHERE c.centro_id = ? AND c.created_ts >= ? GROUP BY ca.id ORDER BY n DESC, ca.nombre LIMIT 5`,
+        )
+        .all(centroId, desde) as { nombre: string; n: number }[];
+      return { n, ultima: ultima?.created_at, top };
+    },
+
+    /** One call with the names of what it refers to. */
+    detail: (id: number) =>
+      s
+        .get(
+          `SELECT c.id, c.created_at, c.nota, c.tipo_contrato, c.candidato_id, c.categoria_id, c.t_vinculacion,
+               ce.nombre AS centro, ca.nombre AS categoria, ca.tipo_personal_id, s.nombre AS sistema, tv.nombre AS duracion
+             FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
+             LEFT JOIN sistemas_acceso s ON s.id = c.sistema_acceso
+             LEFT JOIN t_vinculaciones tv ON tv.id = (ca.tipo_personal_id || '-' || c.t_vinculacion)
+             WHERE c.id = ?`,
+        )
+        .get(id) as
+        | {
+            id: number;
+            created_at: string;
+            nota: number;
+            tipo_contrato: string;
+            candidato_id: number | null;
+            categoria_id: number;
+            centro: string;
+            categoria: string;
+            tipo_personal_id: number;
+            sistema: string | null;
+            duracion: string | null;
+          }
+        | undefined,
+
+    insert: (c: ContratoSeed) =>
+      s
+        .get(
+          `INSERT INTO contratos (id, centro_id, categoria_id, candidato_id, created_ts, created_at, sistema_acceso, t_vinculacion,
+             tipo_contrato, nota, n_nombramientos_utimo_anio)
+           VALUES (@id, @centro_id, @categoria_id, @candidato_id, @created_ts, @created_at, @sistema_acceso, @t_vinculacion,
+             @tipo_contrato, @nota, @n_nombramientos_utimo_anio)`,
+        )
+        .run(c),
+  };
+}

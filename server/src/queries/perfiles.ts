@@ -1,0 +1,80 @@
+import { PROFILE_COLUMNS, type ProfileRow, type toStored } from '../profiles';
+import type { Statements } from './statements';
+
+type Stored = ReturnType<typeof toStored>;
+
+/** The notification profiles of accounts (up to three each). */
+export function perfilQueries(s: Statements) {
+  return {
+    ofUser: (userId: number) =>
+      s
+        .get(`SELECT ${PROFILE_COLUMNS} FROM perfiles WHERE usuario_id = ? ORDER BY id`)
+        .all(userId) as ProfileRow[],
+    byId: (id: number) =>
+      s.get(`SELECT ${PROFILE_COLUMNS} FROM perfiles WHERE id = ?`).get(id) as
+        ProfileRow | undefined,
+    countOfUser: (userId: number) =>
+      (
+        s.get('SELECT COUNT(*) AS n FROM perfiles WHERE usuario_id = ?').get(userId) as {
+          n: number;
+        }
+      ).n,
+    ownerOf: (id: number) =>
+      (
+        s.get('SELECT usuario_id FROM perfiles WHERE id = ?').get(id) as
+          { usuario_id: number } | undefined
+      )?.usuario_id,
+    insert: (fields: Stored, userId: number, at: string) =>
+      s
+        .get(
+          `INSERT INTO perfiles (usuario_id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids,
+             nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at)
+           VALUES (@usuario_id, @provincias, @centros_ids, @categorias_ids, @t_vinculaciones_ids, @accesos_ids,
+             @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at)`,
+        )
+        .run({ ...fields, usuario_id: userId, at }).lastInsertRowid,
+    update: (fields: Stored, id: number, userId: number, at: string) =>
+      s
+        .get(
+          `UPDATE perfiles SET provincias = @provincias, centros_ids = @centros_ids, categorias_ids = @categorias_ids,
+             t_vinculaciones_ids = @t_vinculaciones_ids, accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min,
+             nota_corte = @nota_corte, push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at
+           WHERE id = @id AND usuario_id = @usuario_id`,
+        )
+        .run({ ...fields, id, usuario_id: userId, at }),
+    delete: (id: number, userId: number) =>
+      s.get('DELETE FROM perfiles WHERE id = ? AND usuario_id = ?').run(id, userId),
+  };
+}
+
+/** The single profile of a device without an account, kept under its device id. */
+export function perfilDispositivoQueries(s: Statements) {
+  type Row = Stored & { device_id: string; platform: string; nombre: string; at: string };
+  return {
+    exists: (deviceId: string) =>
+      s.get('SELECT 1 FROM perfiles_dispositivo WHERE device_id = ?').get(deviceId) !== undefined,
+    byDevice: (deviceId: string) =>
+      s
+        .get(`SELECT ${PROFILE_COLUMNS} FROM perfiles_dispositivo WHERE device_id = ?`)
+        .get(deviceId) as ProfileRow | undefined,
+    insert: (row: Row) =>
+      s
+        .get(
+          `INSERT INTO perfiles_dispositivo (device_id, platform, nombre, provincias, centros_ids, categorias_ids,
+             t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at)
+           VALUES (@device_id, @platform, @nombre, @provincias, @centros_ids, @categorias_ids, @t_vinculaciones_ids,
+             @accesos_ids, @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at)`,
+        )
+        .run(row),
+    update: (row: Row) =>
+      s
+        .get(
+          `UPDATE perfiles_dispositivo SET platform = @platform, nombre = @nombre, provincias = @provincias,
+             centros_ids = @centros_ids, categorias_ids = @categorias_ids, t_vinculaciones_ids = @t_vinculaciones_ids,
+             accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min, nota_corte = @nota_corte,
+             push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at
+           WHERE device_id = @device_id`,
+        )
+        .run(row),
+  };
+}

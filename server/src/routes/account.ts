@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { dummyPasswordHash, hashPassword, newToken, verifyPassword } from '../auth';
+import type { Ctx } from '../context';
+import { profileRecord } from '../profiles';
+import { deviceOf, identify, requireUser } from '../session';
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 128;
+const WRONG_CREDENTIALS = { message: 'El email o la contraseña no son correctos.' };
+const INVALID = 'Los datos no son válidos.';
+
+const accountBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 1000 },
+    platform: { type: ['string', 'null'], maxLength: 50 },
+    device_id: { type: ['string', 'null'], maxLength: 200 },
+    password: { type: 'string', maxLength: 1000 },
+  },
+  additionalProperties: false,
+} as const;
+
+interface AccountBody {
+  email: string;
+  platform?: string | null;
+  device_id?: string | null;
+  password: string;
+}
+
+/** The e-mail as stored (trimmed, lower case), the password, and the errors of empty fields. */
+function readCredentials(body: AccountBody) {
+  const email = body.email.trim().toLowerCase();
+  const { password } = body;
+  const errors: Record<string, string[]> = {};
+  if (email === '') errors.email = ['El campo email es obligatorio.'];
+  if (password === '') errors.password = ['El campo contraseña es obligatorio.'];
+  return { email, password, errors };
+}
+
+/** Registration, login, the account record, activity and the push id. */
+export function accountRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    const { usuarios, tokens, perfiles, dispositivos } = ctx.q;
+
+    const issueToken = (userId: number) => {
+      const { token, hash } = newToken();
+      tokens.insert(hash, userId, ctx.clock.nowText());
+      return token;
+    };
+    const userRecord = (user: { id: number; email: string }) => ({
+      id: user.id,
+      email: user.email,
+      perfiles: perfiles.ofUser(user.id).map(profileRecord),
+    });
+
+    app.post<{ Body: AccountBody }>(
+      '/api/register',
+      { schema: { body: accountBody } },
+      async (request, reply) => {
+        const { email, password, errors } = readCredentials(request.body);
+        if (!errors.email) {
+          if (email.length > 254 || !EMAIL_FORM.test(email))
+            errors.email = ['El email no tiene un formato válido.'];
+          else if (usuarios.exists(email)) errors.email = ['Ya existe una cuenta con este email.'];
+        }
+        if (!errors.password) {
+          const length = [...password].length;
+          if (length < PASSWORD_MIN)
+            errors.password = [`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`];
+          else if (length > PASSWORD_MAX)
+            errors.password = [`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`];
+        }
+        if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
+
+        const hash = await hashPassword(password);
+        let id: number;
+        try {
+          id = usuarios.insert(
+            email,
+            hash,
+            request.body.platform ?? '',
+            request.body.device_id ?? '',
+            ctx.clock.nowText(),
+          );
+        } catch (err) {
+          // Two registrations of one address at the same time: the second loses here.
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            return reply.code(422).send({
+              message: INVALID,
+              errors: { email: ['Ya existe una cuenta con este email.'] },
+            });
+          }
+          throw err;
+        }
+        return { access_token: issueToken(id), user: userRecord({ id, email }) };
+      },
+    );
+
+    app.post<{ Body: AccountBody }>(
+      '/api/login',
+      { schema: { body: accountBody } },
+      async (request, reply) => {
+        const { email, password, errors } = readCredentials(request.body);
+        if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
+
+        const locked = ctx.throttle.lockedFor(email);
+        if (locked > 0) {
+          const minutes = Math.ceil(locked / 60_000);
+          return reply
+            .code(429)
+            .header('retry-after', String(Math.ceil(locked / 1000)))
+            .send({
+              message: `Demasiados intentos fallidos. Vuelva a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+            });
+        }
+        const user = usuarios.byEmail(email);
+        // An unknown address costs one hash too and gets the very same answer.
+        const ok = await verifyPassword(
+          password,
+          user ? user.password_hash : await dummyPasswordHash(),
+        );
+        if (!user || !ok) {
+          ctx.throttle.fail(email);
+          return reply.code(401).send(WRONG_CREDENTIALS);
+        }
+        ctx.throttle.succeed(email);
+        usuarios.setDevice(user.id, request.body.platform ?? '', request.body.device_id ?? '');
+        return { access_token: issueToken(user.id), user: userRecord(user) };
+      },
+    );
+
+    app.get('/api/user', async (request, reply) => {
+      const user = requireUser(ctx, request, reply);
+      if (!user) return reply;
+      return userRecord(user);
+    });
+
+    app.get('/api/lastActivity', async (request, reply) => {
+      const caller = identify(ctx, request, reply);
+      if (!caller) return reply;
+      const at = ctx.clock.nowText();
+      if (caller.kind === 'user') usuarios.setLastActivity(caller.user.id, at);
+      else {
+        const device = deviceOf(request);
+        if (device) dispositivos.setLastActivity(device, at);
+      }
+      return { last_activity: at };
+    });
+
+    app.post<{ Body: { push_id?: string | null } }>(
+      '/api/updatePushId',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { push_id: { type: ['string', 'null'], maxLength: 500 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const caller = identify(ctx, request, reply);
+        if (!caller) return reply;
+        const pushId = request.body.push_id;
+        if (pushId === undefined) return { ok: true };
+        if (caller.kind === 'user') usuarios.setPushId(caller.user.id, pushId);
+        else {
+          const device = deviceOf(request);
+          if (device) dispositivos.setPushId(device, pushId);
+        }
+        return { ok: true };
+      },
+    );
+  };
+}

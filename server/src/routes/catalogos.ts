@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { splitList } from '../util';
+import { ID_LIST, TEXT_LIST } from './schemas';
+
+const es = (a: { nombre: string }, b: { nombre: string }) => a.nombre.localeCompare(b.nombre, 'es');
+
+/** The catalogues the filters choose from, and the candidates of the pools. */
+export function catalogueRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    const { catalogues, candidatos } = ctx.q;
+
+    app.get('/api/brivo/categorias', async () => ({
+      categorias: catalogues.categorias().sort(es),
+    }));
+
+    app.get<{ Querystring: { provincias?: string } }>(
+      '/api/brivo/centros',
+      { schema: { querystring: { type: 'object', properties: { provincias: TEXT_LIST } } } },
+      async (request) => ({
+        centros: catalogues.centros(splitList(request.query.provincias)).sort(es),
+        provincias: catalogues.provincias().sort(es),
+      }),
+    );
+
+    app.get('/api/brivo/modos', async () => ({
+      tVinculaciones: catalogues.vinculaciones(),
+      sistemaAcceso: catalogues.sistemas(),
+    }));
+
+    app.get<{ Querystring: { categoriasIds?: string; candidatoIds?: string } }>(
+      '/api/brivo/candidatos',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { categoriasIds: ID_LIST, candidatoIds: ID_LIST },
+          },
+        },
+      },
+      async (request) => {
+        const rows = candidatos.list(
+          splitList(request.query.categoriasIds).map(Number),
+          splitList(request.query.candidatoIds).map(Number),
+        );
+        return {
+          candidatos: rows.map((r) => ({
+            id: r.id,
+            nombre: r.nombre,
+            categoria_id: r.categoria_id,
+            categoria: { id: r.categoria_id, nombre: r.categoria_nombre },
+            candidaturas: JSON.parse(r.candidaturas),
+            puntuacion_baremada: r.puntuacion_baremada,
+            puntuacion_autobaremada: r.puntuacion_autobaremada,
+          })),
+        };
+      },
+    );
+  };
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import type { CallFilters, ContratoRow } from '../queries/contratos';
+import { splitList } from '../util';
+import { ID_LIST, TEXT_LIST } from './schemas';
+
+export const PAGE_SIZE = 20;
+/** With `ultimosContratos=true` the list holds the calls of today and the six days before. */
+export const LATEST_DAYS = 7;
+
+const contratosQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    ultimosContratos: { type: 'string', enum: ['true', 'false'] },
+    categoriasIds: ID_LIST,
+    centrosIds: ID_LIST,
+    provincias: TEXT_LIST,
+    t_vinculacion: { type: 'string', pattern: '^[0-9A-Za-z,-]*$', maxLength: 4000 },
+    sistema_acceso: ID_LIST,
+    nota: { type: 'string', pattern: '^[0-9]{1,6}([.,][0-9]{1,6})?$' },
+    reActualizar: { type: 'string', maxLength: 10 },
+  },
+} as const;
+
+interface ContratosQuery {
+  page?: string;
+  ultimosContratos?: 'true' | 'false';
+  categoriasIds?: string;
+  centrosIds?: string;
+  provincias?: string;
+  t_vinculacion?: string;
+  sistema_acceso?: string;
+  nota?: string;
+  reActualizar?: string;
+}
+
+/** The filters of the app's query, each under the name the app sends it. */
+export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFilters {
+  return {
+    categorias: splitList(q.categoriasIds).map(Number),
+    centros: splitList(q.centrosIds).map(Number),
+    provincias: splitList(q.provincias),
+    vinculaciones: splitList(q.t_vinculacion),
+    sistemas: splitList(q.sistema_acceso).map(Number),
+    notaMax: q.nota === undefined ? undefined : Number(q.nota.replace(',', '.')),
+    desde: q.ultimosContratos === 'false' ? undefined : latestSince(),
+  };
+}
+
+/** A call as the card reads it. */
+function callRecord(r: ContratoRow) {
+  return {
+    id: r.id,
+    centro: {
+      id: r.centro_id,
+      nombre: r.centro_nombre,
+      provincia: r.provincia,
+      centro_detalle_id: r.centro_detalle_id,
+    },
+    categoria: {
+      id: r.categoria_id,
+      nombre: r.categoria_nombre,
+      tipo_personal_id: r.tipo_personal_id,
+    },
+    created_at: r.created_at,
+    sistema_acceso: r.sistema_acceso,
+    t_vinculacion: r.t_vinculacion,
+    tipo_contrato: r.tipo_contrato,
+    nota: r.nota,
+    n_nombramientos_utimo_anio: r.n_nombramientos_utimo_anio,
+    centro_id: r.centro_id,
+    categoria_id: r.categoria_id,
+  };
+}
+
+export function contratoRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    app.get<{ Querystring: ContratosQuery }>(
+      '/api/brivo/contratos',
+      { schema: { querystring: contratosQuery } },
+      async (request) => {
+        const filters = filtersOf(request.query, () => ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
+        const total = ctx.q.contratos.count(filters);
+        const page = Math.max(1, Number(request.query.page ?? '1'));
+        const offset = (page - 1) * PAGE_SIZE;
+        const rows = ctx.q.contratos.page(filters, PAGE_SIZE, offset);
+        return {
+          current_page: page,
+          data: rows.map(callRecord),
+          from: rows.length ? offset + 1 : null,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          per_page: PAGE_SIZE,
+          to: rows.length ? offset + rows.length : null,
+          total,
+        };
+      },
+    );
+  };
+}
