@@ -78,7 +78,19 @@ export interface CspViolation {
   source: string;
 }
 
+/**
+ * The device id that a browser makes at its first start is random; the `page` of the tests starts
+ * with this one already made, so that a test can name it in the addresses it expects.
+ */
+export const BROWSER_DEVICE_ID = 'test';
+
 export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation[] }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript((id) => {
+      if (!localStorage.getItem('deviceId')) localStorage.setItem('deviceId', id);
+    }, BROWSER_DEVICE_ID);
+    await use(page);
+  },
   server: async ({}, use) => {
     const ctx = await request.newContext();
     const api = new ServerApi(ctx, process.env['E2E_SERVER_URL']!);

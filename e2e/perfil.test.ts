@@ -1,5 +1,5 @@
 import { Page, request } from '@playwright/test';
-import { ServerApi, appUrl, expect, openApp, test } from './fixtures';
+import { BROWSER_DEVICE_ID, ServerApi, appUrl, expect, openApp, test } from './fixtures';
 
 interface Perfil {
   id: number;
@@ -191,7 +191,9 @@ test('logout clears the whole store and veils the profiles again', async ({ page
   await expect(screen(page).locator('.velo')).toBeVisible();
   await expect(screen(page).getByText('Credenciales')).toBeVisible();
   await expect(segments(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // Only the browser's new device id is left.
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['deviceId']);
+  expect(await page.evaluate(() => localStorage.getItem('deviceId'))).not.toBe(BROWSER_DEVICE_ID);
   await expect(screen(page).locator('ion-input.campo-email input')).toHaveValue('');
 });
 

@@ -2,7 +2,7 @@ import { environment } from '../../environments/environment';
 
 /** Server address, endpoint paths, the device identity the requests carry, and page addresses. */
 export class Constantes {
-  /** Empty until the platform is ready; "test" in a browser. */
+  /** Empty until the platform is ready; in a browser, the id the browser made for itself. */
   ID_DEVICE = '';
   /** "browser" in a browser; the device's platform name on a phone. */
   PLATFORM = '';

@@ -95,8 +95,8 @@ export class AppProvider {
   private async settleIdentity(): Promise<void> {
     if (this.platform.isBrowser()) {
       this.isApp = false;
-      this.constantes.ID_DEVICE = 'test';
       this.constantes.PLATFORM = 'browser';
+      await this.readDeviceId();
     } else {
       this.isApp = true;
       try {
@@ -111,6 +111,15 @@ export class AppProvider {
     if (stored !== null) {
       const index = parseInt(stored, 10);
       if (!Number.isNaN(index)) this.profileSelected = index;
+    }
+  }
+
+  /** The browser's own id, made once per install and again after logout (see BrowserDevice). */
+  private async readDeviceId(): Promise<void> {
+    try {
+      this.constantes.ID_DEVICE = await this.device.getId();
+    } catch (e) {
+      console.error('No se pudo leer la identidad del dispositivo', e);
     }
   }
 
@@ -154,6 +163,8 @@ export class AppProvider {
   /** Empties the whole local store (token, saved filters, counters, selection) and the user. */
   destroyToken(): void {
     this.store.clear();
+    // A browser's device id was in the store: the next requests go out under a new one.
+    if (!this.isApp) void this.readDeviceId();
     this.secureToken = null;
     this.secureStore.clear().catch((e) => console.error('No se pudo vaciar el almacén seguro', e));
     this.usuario = this.newUsuario();

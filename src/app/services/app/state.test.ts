@@ -15,16 +15,19 @@ function setup(kit = new FakeDeviceKit()) {
 }
 
 describe('device identity at the ready signal', () => {
-  it('in a browser: device "test", platform "browser", no push', async () => {
-    const { app, kit } = setup();
+  it('in a browser: the id the browser made, platform "browser", no push; a new id after logout', async () => {
+    const { app, kit } = setup(new FakeDeviceKit({ deviceId: 'web-1', platform: 'web' }));
     await app.identityReady;
     expect([app.isApp, app.constantes.ID_DEVICE, app.constantes.PLATFORM]).toEqual([
       false,
-      'test',
+      'web-1',
       'browser',
     ]);
     app.startPush('app', 'sender');
     expect(kit.log.of('push')).toEqual([]);
+    kit.settings.deviceId = 'web-2';
+    app.destroyToken();
+    await vi.waitFor(() => expect(app.constantes.ID_DEVICE).toBe('web-2'));
   });
 
   it('on a phone: the device reports id and platform; the stored selection is read; the token comes from secure storage', async () => {

@@ -1,6 +1,7 @@
 import { Platform } from '@ionic/angular/platform';
-import { describe, expect, it } from 'vitest';
-import { IonicPlatformAdapter } from './browser';
+import { describe, expect, it, vi } from 'vitest';
+import { BROWSER_DEVICE_ID_KEY, BrowserDevice, IonicPlatformAdapter, randomId } from './browser';
+import { MemoryStore } from './fakes';
 
 /** Ionic's platform service reporting exactly the given platform names. */
 const ionic = (...names: string[]) => ({ is: (n: string) => names.includes(n) }) as Platform;
@@ -14,5 +15,42 @@ describe('browser or installed app', () => {
     [['android', 'mobileweb'], false, true],
   ])('Ionic says %j, Capacitor native %s: browser %s', (names, native, browser) => {
     expect(new IonicPlatformAdapter(ionic(...names), native).isBrowser()).toBe(browser);
+  });
+});
+
+describe("the browser's device id", () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('is made once per install, kept across restarts, and made anew once the store is cleared', async () => {
+    const store = new MemoryStore();
+    const first = await new BrowserDevice(store).getId();
+    expect(first).toMatch(UUID);
+    expect(store.get(BROWSER_DEVICE_ID_KEY)).toBe(first);
+    // A restart builds a new adapter over the same store.
+    expect(await new BrowserDevice(store).getId()).toBe(first);
+    store.clear();
+    const second = await new BrowserDevice(store).getId();
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
+    expect(await new BrowserDevice(store).getPlatform()).toBe('browser');
+  });
+
+  it('is still made, for this run, when the store refuses to keep it', async () => {
+    const store = new MemoryStore();
+    store.set = () => {
+      throw new Error('QuotaExceededError');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await new BrowserDevice(store).getId()).toMatch(UUID);
+  });
+
+  it('is a version 4 UUID also where the page has no randomUUID (plain HTTP)', () => {
+    const ids = new Set(
+      Array.from({ length: 20 }, () =>
+        randomId({ getRandomValues: (a) => crypto.getRandomValues(a) }),
+      ),
+    );
+    for (const id of ids) expect(id).toMatch(UUID);
+    expect(ids.size).toBe(20);
   });
 });

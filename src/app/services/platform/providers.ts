@@ -6,6 +6,7 @@ import {
   APP_INFO,
   DEVICE,
   KEY_VALUE_STORE,
+  KeyValueStore,
   NOTIFICATION_PERMISSION,
   PLATFORM,
   PUSH,
@@ -78,10 +79,11 @@ export function providePlatformAdapters(): Provider[] {
     },
     {
       provide: DEVICE,
-      useFactory: pick(
-        () => onFirstUse((m) => new m.CapacitorDevice(), { getId: true, getPlatform: true }),
-        () => new BrowserDevice(),
-      ),
+      useFactory: (store: KeyValueStore) =>
+        native
+          ? onFirstUse((m) => new m.CapacitorDevice(), { getId: true, getPlatform: true })
+          : new BrowserDevice(store),
+      deps: [KEY_VALUE_STORE],
     },
     {
       provide: APP_INFO,
