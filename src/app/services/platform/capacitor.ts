@@ -21,27 +21,32 @@ import {
  * first download (which a browser, where none of them is used, pays too).
  */
 
-const device = () => import('@capacitor/device').then((m) => m.Device);
-const app = () => import('@capacitor/app').then((m) => m.App);
-const browser = () => import('@capacitor/browser').then((m) => m.Browser);
+/*
+ * A plugin object is a proxy that turns every property into a call of the native side, `then`
+ * included: a promise must never resolve to one (it would be taken for a promise and "called").
+ * So these load the module and the caller takes the plugin from it.
+ */
+const device = () => import('@capacitor/device');
+const app = () => import('@capacitor/app');
+const browser = () => import('@capacitor/browser');
 
 export class CapacitorDevice implements DeviceAdapter {
   async getId(): Promise<string> {
-    return (await (await device()).getId()).identifier;
+    return (await (await device()).Device.getId()).identifier;
   }
   async getPlatform(): Promise<string> {
-    return (await (await device()).getInfo()).platform;
+    return (await (await device()).Device.getInfo()).platform;
   }
 }
 
 export class CapacitorAppInfo implements AppInfoAdapter {
   async getVersionCode(): Promise<string | number> {
-    return (await (await app()).getInfo()).build;
+    return (await (await app()).App.getInfo()).build;
   }
   async exitApp(): Promise<boolean> {
     // iOS gives an app no way to end itself.
     if (Capacitor.getPlatform() === 'ios') return false;
-    await (await app()).exitApp();
+    await (await app()).App.exitApp();
     return true;
   }
 }
@@ -60,7 +65,7 @@ export class CapacitorSystemUi implements SystemUiAdapter {
 
 export class CapacitorSystemBrowser implements SystemBrowserAdapter {
   async open(url: string): Promise<void> {
-    await (await browser()).open({ url });
+    await (await browser()).Browser.open({ url });
   }
 }
 
@@ -102,30 +107,32 @@ export class OneSignalPush implements PushAdapter {
 }
 
 export class CapacitorNotificationPermission implements NotificationPermissionAdapter {
-  private async plugin() {
-    return (await import('@capacitor/push-notifications')).PushNotifications;
+  private plugin() {
+    return import('@capacitor/push-notifications');
   }
   async check(): Promise<PermissionState> {
-    return (await (await this.plugin()).checkPermissions()).receive as PermissionState;
+    return (await (await this.plugin()).PushNotifications.checkPermissions())
+      .receive as PermissionState;
   }
   async request(): Promise<PermissionState> {
-    return (await (await this.plugin()).requestPermissions()).receive as PermissionState;
+    return (await (await this.plugin()).PushNotifications.requestPermissions())
+      .receive as PermissionState;
   }
 }
 
 export class FirebaseAnalyticsAdapter implements AnalyticsAdapter {
-  private async sdk() {
-    return (await import('@capacitor-firebase/analytics')).FirebaseAnalytics;
+  private sdk() {
+    return import('@capacitor-firebase/analytics');
   }
   async start(_trackingId: string): Promise<void> {
     // The tracking id lives in the native Firebase configuration; starting enables collection.
-    await (await this.sdk()).setEnabled({ enabled: true });
+    await (await this.sdk()).FirebaseAnalytics.setEnabled({ enabled: true });
   }
   async screenView(name: string): Promise<void> {
-    await (await this.sdk()).setCurrentScreen({ screenName: name });
+    await (await this.sdk()).FirebaseAnalytics.setCurrentScreen({ screenName: name });
   }
   async event(category: string, action: string): Promise<void> {
-    await (await this.sdk()).logEvent({ name: category, params: { action } });
+    await (await this.sdk()).FirebaseAnalytics.logEvent({ name: category, params: { action } });
   }
 }
 
@@ -188,23 +195,24 @@ export class CapacitorStoreReview implements StoreReviewAdapter {
     await (await import('@capacitor-community/in-app-review')).InAppReview.requestReview();
   }
   async openStorePage(): Promise<void> {
-    const { id } = await (await app()).getInfo();
+    const { id } = await (await app()).App.getInfo();
     const url = storePageUrl(Capacitor.getPlatform(), id, environment.iosAppStoreId);
     if (url === null) throw new Error('Sin dirección de la tienda para esta plataforma');
-    await (await browser()).open({ url });
+    await (await browser()).Browser.open({ url });
   }
 }
+
 export class CapacitorSecureStore implements SecureStoreAdapter {
-  private async sdk() {
-    return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+  private sdk() {
+    return import('@aparajita/capacitor-secure-storage');
   }
   async get(key: string): Promise<string | null> {
-    return (await this.sdk()).getItem(key);
+    return (await this.sdk()).SecureStorage.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await (await this.sdk()).setItem(key, value);
+    await (await this.sdk()).SecureStorage.setItem(key, value);
   }
   async clear(): Promise<void> {
-    await (await this.sdk()).clear();
+    await (await this.sdk()).SecureStorage.clear();
   }
 }
