@@ -1,80 +1,197 @@
 #!/usr/bin/env node
-// Time from launch to the first contract card, against the 1000 ms debounce of the list.
+// Time from the start of the navigation to the first contract card on screen.
 //
-//   node bench/first-card.mjs [runs]      (default 7 cold starts)
+//   node bench/first-card.mjs [--runs N] [--mode cold,warm,throttled]
 //
-// Each run opens the production build in a fresh browser context (empty cache and store) and
-// records, inside the page, the first paint, the moment the first card is in the document and
-// the end of the first page's answer. A measurement, not a test.
-import { chromium } from '@playwright/test';
-import { chromiumPath, median, startStack } from './lib.mjs';
+// cold       a fresh browser context each run: empty HTTP cache and empty store (7 runs).
+// warm       a later start: a browser profile on disk is used once (the list shown, the network
+//            quiet), the browser is closed and launched again on the same profile, and the
+//            second navigation is measured. Whatever the app kept from the first start (HTTP
+//            cache, IndexedDB, local storage) is there, as when a user opens the app again.
+// throttled  cold, with 150 ms of latency, 1.6 Mbps down, 750 kbps up and the CPU 4× slower,
+//            set through the DevTools protocol (5 runs).
+//
+// Each run records, inside the page, the first contentful paint, the end of the settings'
+// answer, the end of the first page's answer and the first frame with a card on screen.
+// A measurement, not a test.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  argValue,
+  isMain,
+  launchBrowser,
+  launchProfile,
+  line,
+  PHONE,
+  saveResult,
+  stats,
+  watchFirstCard,
+  withStack,
+} from './lib.mjs';
 
-const RUNS = Number(process.argv[2] ?? 7);
 const DEBOUNCE_MS = 1000;
+const CARD_TIMEOUT = 60_000;
 
-async function main() {
-  const { appUrl, stop } = await startStack();
-  let browser;
+/** The same figures as DevTools' "Slow 4G" with a 4× slower CPU. */
+export const THROTTLE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  cpuRate: 4,
+};
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.downloadThroughput,
+    uploadThroughput: THROTTLE.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+}
+
+/** Navigates and waits for the first card; the timings of that navigation. */
+async function timeNavigation(page, appUrl) {
+  await page.goto(appUrl + '/');
+  await page.waitForFunction(() => window.__firstCard !== null, null, { timeout: CARD_TIMEOUT });
+  return page.evaluate(() => {
+    const res = performance.getEntriesByType('resource');
+    const config = res.find((e) => e.name.includes('/api/brivo/config'));
+    const list = res.find((e) => e.name.includes('/api/brivo/contratos'));
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      settings: config ? config.responseEnd : NaN,
+      // The answer may still be on its way when cached cards are already shown.
+      answer: list && list.responseEnd > 0 ? list.responseEnd : NaN,
+      card: window.__firstCard,
+    };
+  });
+}
+
+async function coldRun(browser, appUrl, throttled) {
+  const context = await browser.newContext(PHONE);
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    const rows = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'es-ES',
-      });
-      await context.addInitScript(() => {
-        const w = window;
-        w.__firstCard = null;
-        new MutationObserver((_m, obs) => {
-          if (document.querySelector('app-contrato-card')) {
-            w.__firstCard = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      await page.goto(appUrl + '/');
-      await page.locator('app-contrato-card').first().waitFor({ timeout: 30_000 });
-      rows.push(
-        await page.evaluate(() => {
-          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-          const answers = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/api/brivo/contratos'));
-          const config = performance
-            .getEntriesByType('resource')
-            .find((e) => e.name.includes('/api/brivo/config'));
-          return {
-            fcp: paint,
-            settings: config ? config.responseEnd : NaN,
-            answer: answers[0] ? answers[0].responseEnd : NaN,
-            card: window.__firstCard,
-          };
-        }),
-      );
-      await context.close();
-    }
-    const m = (k) => median(rows.map((r) => r[k]));
-    console.log(`\n${RUNS} arranques en frío (medianas, ms desde el inicio de la navegación):`);
-    console.log(`  primer pintado ${m('fcp').toFixed(0)}`);
-    console.log(`  ajustes recibidos ${m('settings').toFixed(0)}`);
-    console.log(`  respuesta de la primera página ${m('answer').toFixed(0)}`);
-    console.log(`  primera tarjeta ${m('card').toFixed(0)}`);
-    console.log(
-      `  primera tarjeta menos la espera de ${DEBOUNCE_MS} ms: ${(m('card') - DEBOUNCE_MS).toFixed(0)}; ` +
-        `de la respuesta a la tarjeta: ${median(rows.map((r) => r.card - r.answer)).toFixed(0)}`,
-    );
+    await context.addInitScript(watchFirstCard);
+    const page = await context.newPage();
+    if (throttled) await throttle(page);
+    return await timeNavigation(page, appUrl);
   } finally {
-    await browser?.close();
-    stop();
+    await context.close();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+async function warmRun(appUrl) {
+  const dir = mkdtempSync(join(tmpdir(), 'brivo-perfil-'));
+  try {
+    let context = await launchProfile(dir);
+    await context.addInitScript(watchFirstCard);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await timeNavigation(page, appUrl);
+    // Whatever the app keeps after showing the list is written by the time the network is quiet.
+    await page.waitForLoadState('networkidle');
+    await context.close();
+
+    context = await launchProfile(dir);
+    try {
+      await context.addInitScript(watchFirstCard);
+      page = context.pages()[0] ?? (await context.newPage());
+      const t = await timeNavigation(page, appUrl);
+      // When the cards came from the store, the fresh answer arrives later: wait to record it.
+      if (!Number.isFinite(t.answer)) {
+        t.answer = await page
+          .waitForFunction(
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .find((e) => e.name.includes('/api/brivo/contratos') && e.responseEnd > 0)
+                ?.responseEnd,
+            null,
+            { timeout: CARD_TIMEOUT },
+          )
+          .then((h) => h.jsonValue());
+      }
+      return t;
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(title, rows) {
+  const col = (k) => rows.map((r) => r[k]);
+  const summary = {
+    runs: rows.length,
+    fcp: stats(col('fcp')),
+    settings: stats(col('settings')),
+    answer: stats(col('answer')),
+    card: stats(col('card')),
+    cardMinusDebounce: stats(rows.map((r) => r.card - DEBOUNCE_MS)),
+    answerToCard: stats(rows.map((r) => r.card - r.answer)),
+    cardsBeforeAnswer: rows.filter((r) => r.card < r.answer).length,
+    rows,
+  };
+  console.log(`\n${title} (${rows.length} ejecuciones, ms desde el inicio de la navegación):`);
+  console.log(line('primer pintado con contenido', summary.fcp));
+  console.log(line('ajustes recibidos', summary.settings));
+  console.log(line('respuesta de la primera página', summary.answer));
+  console.log(line('PRIMERA TARJETA VISIBLE', summary.card));
+  console.log(
+    line(`primera tarjeta menos la espera de ${DEBOUNCE_MS} ms`, summary.cardMinusDebounce),
+  );
+  console.log(line('de la respuesta a la tarjeta', summary.answerToCard));
+  console.log(
+    `  tarjetas visibles antes de la respuesta (guardadas): ${summary.cardsBeforeAnswer} de ${rows.length}`,
+  );
+  return summary;
+}
+
+export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
+  return withStack(async ({ appUrl }) => {
+    const out = {};
+    const browser = await launchBrowser();
+    try {
+      if (modes.includes('cold')) {
+        const rows = [];
+        for (let i = 0; i < (runs ?? 7); i++) rows.push(await coldRun(browser, appUrl, false));
+        out.cold = report('Primera tarjeta, arranque en frío', rows);
+      }
+      if (modes.includes('throttled')) {
+        const rows = [];
+        for (let i = 0; i < (runs ?? 5); i++) rows.push(await coldRun(browser, appUrl, true));
+        out.throttled = report(
+          'Primera tarjeta en frío con red lenta (150 ms, 1,6 Mbps) y CPU 4× más lenta',
+          rows,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+    if (modes.includes('warm')) {
+      const rows = [];
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl));
+      out.warm = report('Primera tarjeta, segundo arranque con el mismo perfil', rows);
+    }
+    return out;
+  }, stack);
+}
+
+if (isMain(import.meta)) {
+  const modes = argValue('--mode', 'cold,warm').split(',');
+  const runs = argValue('--runs') ? Number(argValue('--runs')) : undefined;
+  run(undefined, { modes, runs })
+    .then((out) =>
+      saveResult(
+        modes.includes('throttled') && modes.length === 1 ? 'throttled' : 'first-card',
+        out,
+      ),
+    )
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
+}

@@ -1,10 +1,13 @@
 // Shared ground of the benchmarks: a production build for a reference server on a free loopback
-// port, that server (in-memory seeded database) and a static server for the build.
+// port, that server (in-memory seeded database) and a static server for the build (gzip), the
+// browser they drive, the watcher of the first card and the min / median / max of the runs.
+import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -41,16 +44,105 @@ function run(script, env) {
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
   }).stdout.trim();
   return found || '/usr/bin/chromium';
 }
 
+export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/** A phone-sized Spanish context, as the app is mostly used. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  locale: 'es-ES',
+  timezoneId: 'Europe/Madrid',
+};
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+}
+
+/** A browser with a profile on disk: closing it and launching it again is a later start. */
+export function launchProfile(dir) {
+  return chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: BROWSER_ARGS,
+  });
+}
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/** min / median / max of a series (NaN values are left out). */
+export function stats(xs) {
+  const s = xs.filter((x) => Number.isFinite(x));
+  if (!s.length) return { min: NaN, median: NaN, max: NaN, runs: 0 };
+  return { min: Math.min(...s), median: median(s), max: Math.max(...s), runs: s.length };
+}
+
+/** "mín 1180 · mediana 1193 · máx 1210 ms" */
+export function fmt(x, unit = 'ms', digits = 0) {
+  const s = Array.isArray(x) ? stats(x) : x;
+  const n = (v) => v.toFixed(digits);
+  return `mín ${n(s.min)} · mediana ${n(s.median)} · máx ${n(s.max)}${unit ? ' ' + unit : ''}`;
+}
+
+/** One aligned line of the printed table. */
+export const line = (label, x, unit, digits) => `  ${label.padEnd(44)} ${fmt(x, unit, digits)}`;
+
+export function argValue(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+
+export const isMain = (meta) => meta.url === `file://${process.argv[1]}`;
+
+const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'results');
+
+/** Keeps the figures of a run in bench/results/ (git-ignored), stamped with time and commit. */
+export function saveResult(name, data) {
+  mkdirSync(RESULTS, { recursive: true });
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);
+  const file = join(RESULTS, `${name}-${stamp}-${commit || 'sin-commit'}.json`);
+  writeFileSync(file, JSON.stringify({ commit, date: new Date().toISOString(), ...data }, null, 2));
+  console.log(`  (guardado en ${file})`);
+  return file;
+}
+
+/**
+ * Init script: the time of the first frame in which a contract card is on screen (in the
+ * document, laid out with a size and not hidden by display, visibility or opacity, its own or
+ * a parent's), in ms from the start of the navigation, as `window.__firstCard`.
+ */
+export function watchFirstCard() {
+  const w = window;
+  w.__firstCard = null;
+  performance.setResourceTimingBufferSize(5000);
+  const look = () => {
+    const card = document.querySelector('app-contrato-card');
+    if (card) {
+      const box = card.getBoundingClientRect();
+      if (
+        box.width > 0 &&
+        box.height > 0 &&
+        card.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
+        w.__firstCard = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
 
 /** Builds and starts everything; `stop()` ends the servers and removes the build. */
 export async function startStack() {
@@ -92,5 +184,16 @@ export async function startStack() {
     stop();
     throw e;
   }
-  return { serverUrl, appUrl, stop };
+  return { serverUrl, appUrl, buildDir: join(out, 'browser'), stop };
+}
+
+/** Runs `measure(stack)` on a fresh stack, or on the one given (the runner of all benchmarks). */
+export async function withStack(measure, stack) {
+  if (stack) return measure(stack);
+  const own = await startStack();
+  try {
+    return await measure(own);
+  } finally {
+    own.stop();
+  }
 }
