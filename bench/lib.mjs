@@ -120,7 +120,8 @@ export function saveResult(name, data) {
 /**
  * Init script: the time of the first frame in which a contract card is on screen (in the
  * document, laid out with a size and not hidden by display, visibility or opacity, its own or
- * a parent's), in ms from the start of the navigation, as `window.__firstCard`.
+ * a parent's), in ms from the start of the navigation, as `window.__firstCard`. That is the
+ * frame in which the card is first drawn: its own one-second fade-in starts there.
  */
 export function watchFirstCard() {
   const w = window;
