@@ -6,10 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
-import { AppProvider } from './services/app/app.provider';
 import { Events } from './services/events/events';
 import { FakeDeviceKit } from './services/platform/fakes';
 import { settingsOf } from './services/startup/testing/fake-rest';
+import { SettingsState } from './services/state/settings.state';
 import { FakeAlerts, FakeNav, FakeToasts } from './services/startup/testing/ui-fakes';
 
 function shell(platform: string) {
@@ -29,7 +29,13 @@ function shell(platform: string) {
   // The outlet is Ionic's; what is under test is what the shell does around it.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   TestBed.createComponent(AppComponent);
-  return { kit, toasts, nav, app: TestBed.inject(AppProvider), events: TestBed.inject(Events) };
+  return {
+    kit,
+    toasts,
+    nav,
+    settings: TestBed.inject(SettingsState),
+    events: TestBed.inject(Events),
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -45,9 +51,9 @@ afterEach(() => {
 
 describe('AppComponent', () => {
   it('routes to the start-up screen and listens to "review" and "toast:show" before the platform is ready', async () => {
-    const { kit, toasts, nav, app, events } = shell('android');
+    const { kit, toasts, nav, settings, events } = shell('android');
     expect(nav.urls).toEqual(['home']);
-    app.config.set(settingsOf({ PUBLI_ADMOB_I_MSG_BEFORE_SHOW: '{"msg":"Publicidad"}' }));
+    settings.setConfig(settingsOf({ PUBLI_ADMOB_I_MSG_BEFORE_SHOW: '{"msg":"Publicidad"}' }));
     events.publish('toast:show');
     events.publish('review');
     await vi.waitFor(() => expect(kit.store.get('usos_app')).toBe('1'));

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppProvider } from './services/app/app.provider';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
 import type { ShellPrompts } from './services/startup/shell-prompts';
+import { SessionState } from './services/state/session.state';
 
 /** The shell: the navigation area in which the current screen is shown. */
 @Component({
@@ -15,22 +15,25 @@ import type { ShellPrompts } from './services/startup/shell-prompts';
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
-  // Injected first so that the device identity is settled on the ready signal before any screen acts.
-  private readonly app = inject(AppProvider);
+  // Created first so that the device identity is settled on the ready signal before any screen acts.
+  private readonly session = inject(SessionState);
   private readonly nav = inject(NavController);
   private readonly platform = inject(PLATFORM);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly events = inject(Events);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private prompts?: Promise<ShellPrompts>;
 
   constructor() {
     void this.nav.navigateRoot('home', { animated: false });
     // Listening before the platform is ready: the start-up sequence may publish at any time after.
-    this.events.subscribe('review', () => void this.withPrompts((p) => p.review()));
+    const until = this.destroyRef;
+    this.events.subscribe('review', () => void this.withPrompts((p) => p.review()), { until });
     this.events.subscribe(
       'toast:show',
       (payload) => void this.withPrompts((p) => p.announce(payload)),
+      { until },
     );
     void this.platform.ready().then(() => this.onReady());
   }

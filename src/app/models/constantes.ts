@@ -22,7 +22,8 @@ export class Constantes {
     this.SERVIDOR = checkServerUrl(servidor);
   }
 
-  private page(path: string): string {
+  /** An address on the server. */
+  page(path: string): string {
     return this.SERVIDOR + this.SEPARADOR + path;
   }
 

@@ -7,7 +7,9 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
 import { setAssetPath } from 'ionicons/components';
-import { AppProvider, Tab } from '../services/app/app.provider';
+import { Tab } from '../models/tab';
+import { AdvertisingState } from '../services/state/advertising.state';
+import { SettingsState } from '../services/state/settings.state';
 import { showsBadge } from '../services/startup/menu';
 
 // Tab icons are named by the server's settings, so they cannot be registered ahead: they load by
@@ -25,7 +27,8 @@ setIonicAssetPath(document.baseURI);
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
 })
 export class TabsPage {
-  protected readonly app = inject(AppProvider);
+  protected readonly settings = inject(SettingsState);
+  private readonly advertising = inject(AdvertisingState);
 
   /** The route path of a tab, without its query. */
   protected path(tab: Tab): string {
@@ -42,6 +45,6 @@ export class TabsPage {
 
   /** Every tap counts, the tab already showing included; the tab bar itself does the routing. */
   protected tapped(): void {
-    this.app.interactionUser(1);
+    this.advertising.interactionUser(1);
   }
 }

@@ -1,24 +1,24 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider } from '../../services/app/app.provider';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { injectOwners } from '../../services/state/testing/owners';
 import { PubliLineComponent } from './publi-line.component';
 
-async function draw(publicText: unknown, settings: Record<string, unknown>) {
+async function draw(publicText: unknown, config: Record<string, unknown>) {
   const kit = new FakeDeviceKit();
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), ...kit.providers()],
   });
-  const app = TestBed.inject(AppProvider);
-  await app.identityReady;
-  app.config.set(settingsOf(settings));
-  app.publicText.set(publicText);
+  const { session, settings, ads } = injectOwners();
+  await session.identityReady;
+  settings.setConfig(settingsOf(config));
+  ads.setPublicText(publicText);
   const fixture = TestBed.createComponent(PubliLineComponent);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  return { el, app, kit, fixture, line: () => el.querySelector<HTMLElement>('.publi-line') };
+  return { el, settings, kit, fixture, line: () => el.querySelector<HTMLElement>('.publi-line') };
 }
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
@@ -70,8 +70,8 @@ describe('advertising ticker line', () => {
   });
 
   it('follows the settings of the latest start-up attempt', async () => {
-    const { el, app, fixture } = await draw('1', { PUBLI_TEXT_HTML: 'Antes' });
-    app.config.set(settingsOf({ PUBLI_TEXT_HTML: 'Después' }));
+    const { el, settings, fixture } = await draw('1', { PUBLI_TEXT_HTML: 'Antes' });
+    settings.setConfig(settingsOf({ PUBLI_TEXT_HTML: 'Después' }));
     await fixture.whenStable();
     expect(el.querySelector('.publi-text')!.textContent).toBe('Después');
   });

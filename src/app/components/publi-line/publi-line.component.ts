@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { CONFIG_KEYS, isNonEmpty, isSwitchOn } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
-import { UtilsProvider } from '../../services/utils/utils.provider';
+import { AdvertisingState } from '../../services/state/advertising.state';
+import { SettingsState } from '../../services/state/settings.state';
 import { withoutInlineHandlers } from './without-handlers';
 
 /**
@@ -68,21 +69,22 @@ import { withoutInlineHandlers } from './without-handlers';
 })
 export class PubliLineComponent {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly settings = inject(SettingsState);
+  private readonly advertising = inject(AdvertisingState);
 
   // The lookups read the settings signal, so the line follows the latest start-up attempt.
-  protected readonly visible = computed(() => isSwitchOn(this.app.publicText()));
+  protected readonly visible = computed(() => isSwitchOn(this.advertising.publicText()));
   protected readonly image = computed(() => {
-    const src = this.utils.getProperty(CONFIG_KEYS.publiTextImg);
+    const src = this.settings.getProperty(CONFIG_KEYS.publiTextImg);
     return isNonEmpty(src) ? String(src) : null;
   });
   protected readonly html = computed(() => {
-    const html = this.utils.getProperty(CONFIG_KEYS.publiTextHtml);
+    const html = this.settings.getProperty(CONFIG_KEYS.publiTextHtml);
     return isNonEmpty(html) ? withoutInlineHandlers(String(html)) : '';
   });
 
   protected open(): void {
-    const url = this.utils.getProperty(CONFIG_KEYS.publiGoUrl);
+    const url = this.settings.getProperty(CONFIG_KEYS.publiGoUrl);
     this.app.openBrowser(isNonEmpty(url) ? String(url) : '');
   }
 }

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
-import { AppProvider } from '../../services/app/app.provider';
+import { SessionState } from '../../services/state/session.state';
 import { EmbeddedScreenViewComponent } from '../../services/embedded/embedded-screen-view.component';
 import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-screen';
 
@@ -26,13 +26,13 @@ import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-sc
   ],
 })
 export class CuadrantePage {
-  private readonly app = inject(AppProvider);
+  private readonly session = inject(SessionState);
   private readonly nav = inject(NavController);
   protected readonly screen = injectEmbeddedScreen('cuadrante');
 
   /** The calendar needs an account once accounts identify users; the page still loads behind. */
   protected loginPanel(): boolean {
-    return !this.app.userLogin() && this.app.connectionVersion === 2;
+    return !this.session.userLogin() && this.session.connectionVersion() === 2;
   }
 
   protected onLoginRegistrate(): void {

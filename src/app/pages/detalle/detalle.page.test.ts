@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
-import { AppProvider } from '../../services/app/app.provider';
 import { FakeDeviceKit } from '../../services/platform/fakes';
-import { UtilsProvider } from '../../services/utils/utils.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { injectOwners } from '../../services/state/testing/owners';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { DetallePage } from './detalle.page';
 
@@ -15,7 +16,7 @@ const S = 'https://api.brivocontratos.es';
 async function open<T extends DetallePage | InfoExtraPage>(
   page: new () => T,
   props: Partial<T>,
-  settings: Record<string, unknown>,
+  config: Record<string, unknown>,
 ) {
   const kit = new FakeDeviceKit();
   const sheet = { dismiss: vi.fn(async () => true) };
@@ -27,11 +28,11 @@ async function open<T extends DetallePage | InfoExtraPage>(
       { provide: IonModalToken, useValue: sheet },
     ],
   });
-  const app = TestBed.inject(AppProvider);
-  app.constantes.ID_DEVICE = 'test';
-  app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
-  const utils = TestBed.inject(UtilsProvider);
-  const dismissLoading = vi.spyOn(utils, 'dismiissLoading').mockResolvedValue();
+  const { session, settings } = injectOwners();
+  await session.identityReady;
+  settings.setConfig(settingsOf(config));
+  const feedback = TestBed.inject(FeedbackProvider);
+  const dismissLoading = vi.spyOn(feedback, 'dismiissLoading').mockResolvedValue();
   const fixture = TestBed.createComponent(page);
   Object.assign(fixture.componentInstance, props);
   await fixture.whenStable();

@@ -14,7 +14,9 @@ import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
 import { sheetAddress, sheetMode } from '../../services/contratos/sheet-rules';
-import { UtilsProvider } from '../../services/utils/utils.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 
 /** The information sheet of a call's centre, a server page shown in a modal sheet. */
 @Component({
@@ -38,7 +40,9 @@ export class DetallePage implements OnInit {
   @Input() centro_detalle_id: Id | null | undefined;
 
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly settings = inject(SettingsState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheet = inject(IonModalToken, { optional: true });
 
   param = '';
@@ -51,18 +55,18 @@ export class DetallePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const c = this.app.constantes;
+    const c = this.session.constantes;
     this.param =
       '?device_id=' + c.ID_DEVICE + '&centro_detalle_id=' + (this.centro_detalle_id ?? '');
     this.rutaIframe.set(
       sheetAddress(
         c.IFRAME_REST_DETALLE(),
         this.param,
-        this.utils.getProperty(CONFIG_KEYS.iframeRestDetalle),
+        this.settings.getProperty(CONFIG_KEYS.iframeRestDetalle),
         this.centro_detalle_id,
       ),
     );
-    const mode = sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle));
+    const mode = sheetMode(this.settings.getProperty(CONFIG_KEYS.actDetalle));
     if (mode === 'embedded') this.actIframe.set(true);
     else if (mode === 'browser') this.openWebpage();
   }
@@ -74,7 +78,7 @@ export class DetallePage implements OnInit {
 
   onLoad(): void {
     this.showIframe.set(true);
-    void this.utils.dismiissLoading();
+    void this.feedback.dismiissLoading();
   }
 
   dismiss(): void {

@@ -20,9 +20,10 @@ import { close } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
-import { AppProvider } from '../../services/app/app.provider';
 import { sheetMode } from '../../services/contratos/sheet-rules';
-import { UtilsProvider } from '../../services/utils/utils.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 
 /** The server's information on the candidates of one call, in a modal sheet. */
 @Component({
@@ -45,8 +46,9 @@ export class InfoExtraPage implements OnInit {
   /** Set by the opener before the sheet is drawn. */
   @Input() contrato_id: Id | null | undefined;
 
-  private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly settings = inject(SettingsState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheet = inject(IonModalToken, { optional: true });
   private readonly frame = viewChild(EmbeddedPageComponent);
 
@@ -62,19 +64,19 @@ export class InfoExtraPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.actIframe.set(sheetMode(this.utils.getProperty(CONFIG_KEYS.actDetalle)) === 'embedded');
+    this.actIframe.set(sheetMode(this.settings.getProperty(CONFIG_KEYS.actDetalle)) === 'embedded');
     this.getUrl();
   }
 
   getUrl(): void {
-    const c = this.app.constantes;
+    const c = this.session.constantes;
     this.param = '?device_id=' + c.ID_DEVICE + '&contrato_id=' + (this.contrato_id ?? '');
     this.rutaIframe.set(c.IFRAME_REST_INFOEXTRA() + this.param);
   }
 
   onCLickReload(): void {
     if (!this.actIframe()) return;
-    void this.utils.showLoading(false);
+    void this.feedback.showLoading(false);
     this.showReload.set(false);
     this.getUrl();
     this.frame()?.reload();
@@ -82,7 +84,7 @@ export class InfoExtraPage implements OnInit {
 
   onLoad(): void {
     this.showIframe.set(true);
-    void this.utils.dismiissLoading();
+    void this.feedback.dismiissLoading();
   }
 
   dismiss(): void {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
 import { idText } from '../../models/ids';
-import { AppProvider } from '../../services/app/app.provider';
+import { CataloguesState } from '../../services/state/catalogues.state';
 import { PerfilCandidatesProvider } from '../../services/perfil/perfil-candidates.provider';
 
 /** Dialog screen over the profile: picks a candidate to follow by category and name. */
@@ -41,7 +41,7 @@ import { PerfilCandidatesProvider } from '../../services/perfil/perfil-candidate
   ],
 })
 export class PerfilCandidatesPage {
-  private readonly app = inject(AppProvider);
+  private readonly catalogues = inject(CataloguesState);
   private readonly modalCtrl = inject(ModalController);
   protected readonly c = inject(PerfilCandidatesProvider);
 
@@ -50,7 +50,7 @@ export class PerfilCandidatesPage {
   }
 
   async openCategorias(): Promise<void> {
-    const items: ChoiceItem[] = this.app
+    const items: ChoiceItem[] = this.catalogues
       .categorias()
       .map((cat) => ({ value: idText(cat.id), label: cat.nombre }));
     const chosen = this.c.categoria();

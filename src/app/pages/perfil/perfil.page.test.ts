@@ -8,13 +8,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
 import { Candidato } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { AppProvider } from '../../services/app/app.provider';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { RestProvider } from '../../services/rest/rest.provider';
+import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { PerfilPage } from './perfil.page';
 
 interface Stage {
-  version: number;
+  version: 1 | 2;
   login: boolean;
   profiles: Profile[];
   settings?: Record<string, unknown>;
@@ -41,15 +42,13 @@ describe('PerfilPage', () => {
         { provide: ModalController, useValue: { create: vi.fn() } },
       ],
     });
-    const app = TestBed.inject(AppProvider);
-    app.config.set(
-      Object.entries(stage.settings ?? {}).map(([clave, valor]) => ({ clave, valor })),
-    );
-    app.connectionVersion = stage.version;
-    app.userLogin.set(stage.login);
-    app.usuario.email = 'ana@correo.es';
-    app.usuario.profiles = stage.profiles;
-    app.rellenarPerfil = stage.rellenarPerfil ?? false;
+    const { session, settings } = injectOwners();
+    settings.setConfig(settingsOf(stage.settings ?? {}));
+    session.setConnectionVersion(stage.version);
+    session.setUserLogin(stage.login);
+    session.setEmail('ana@correo.es');
+    seedProfiles(session, stage.profiles);
+    session.setRellenarPerfil(stage.rellenarPerfil ?? false);
     fixture = TestBed.createComponent(PerfilPage);
     el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();

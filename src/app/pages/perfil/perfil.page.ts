@@ -35,7 +35,8 @@ import { chooseRecords } from '../../components/choice-dialog/choice-dialog';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id, idText } from '../../models/ids';
 import { EstadoPipe } from '../../pipes/estado.pipe';
-import { AppProvider } from '../../services/app/app.provider';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
 import { PerfilProvider, TypeForm } from '../../services/perfil/perfil.provider';
 import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.page';
 
@@ -74,7 +75,8 @@ import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.pag
   ],
 })
 export class PerfilPage {
-  protected readonly app = inject(AppProvider);
+  protected readonly session = inject(SessionState);
+  protected readonly catalogues = inject(CataloguesState);
   protected readonly p = inject(PerfilProvider);
   private readonly modalCtrl = inject(ModalController);
 
@@ -83,9 +85,9 @@ export class PerfilPage {
     this.p.create();
     // The account and the catalogues may arrive after the screen has opened.
     effect(() => {
-      this.app.userLogin();
-      this.app.centros();
-      this.app.categorias();
+      this.session.userLogin();
+      this.catalogues.centros();
+      this.catalogues.categorias();
       untracked(() => this.p.reloadIfStale());
     });
   }
@@ -136,7 +138,7 @@ export class PerfilPage {
     return chooseRecords(
       this.modalCtrl,
       'Centros',
-      this.p.listaCentro() ?? this.app.centros(),
+      this.p.listaCentro() ?? this.catalogues.centros(),
       this.p.valuesCenterCombo(),
       {
         ok: (ids) => this.p.onChangeCentros(ids),
@@ -149,7 +151,7 @@ export class PerfilPage {
     return chooseRecords(
       this.modalCtrl,
       'Categorías',
-      this.app.categorias(),
+      this.catalogues.categorias(),
       this.p.valuesCategoryCombo(),
       {
         ok: (ids) => this.p.onChangeCategorias(ids),

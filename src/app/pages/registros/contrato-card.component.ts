@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { Contrato } from '../../models/records';
 import { checkDay, formatFecha } from '../../pipes/fecha';
-import { AppProvider } from '../../services/app/app.provider';
+import { CataloguesState } from '../../services/state/catalogues.state';
 import { accesoNombres, duracionNombres } from '../../services/contratos/contrato-rules';
 import { CardPressDirective } from './card-press.directive';
 
@@ -57,7 +57,7 @@ import { CardPressDirective } from './card-press.directive';
   imports: [CardPressDirective],
 })
 export class ContratoCardComponent {
-  private readonly app = inject(AppProvider);
+  private readonly catalogues = inject(CataloguesState);
   readonly contrato = input.required<Contrato>();
   /** A tap on the card. */
   readonly abrir = output<Contrato>();
@@ -67,9 +67,9 @@ export class ContratoCardComponent {
   protected readonly fecha = computed(() => formatFecha(this.contrato().created_at, 'DD-MM-YYYY'));
   protected readonly hoy = computed(() => checkDay(this.contrato().created_at));
   protected readonly accesos = computed(() =>
-    accesoNombres(this.contrato(), this.app.sistemaAccesos()),
+    accesoNombres(this.contrato(), this.catalogues.sistemaAccesos()),
   );
   protected readonly duraciones = computed(() =>
-    duracionNombres(this.contrato(), this.app.tVinculaciones()),
+    duracionNombres(this.contrato(), this.catalogues.tVinculaciones()),
   );
 }

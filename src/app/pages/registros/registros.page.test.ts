@@ -7,13 +7,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
-import { AppProvider } from '../../services/app/app.provider';
 import { RegistrosProvider } from '../../services/contratos/registros.provider';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { RestProvider } from '../../services/rest/rest.provider';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { LONG_PRESS_MS } from './card-press.directive';
+import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { injectOwners } from '../../services/state/testing/owners';
 import { RegistrosPage } from './registros.page';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -40,10 +41,9 @@ function call(id: number, over: Partial<Contrato> = {}): Contrato {
 describe('RegistrosPage', () => {
   let fixture: ComponentFixture<RegistrosPage>;
   let el: HTMLElement;
-  let app: AppProvider;
   let create: ReturnType<typeof vi.fn>;
 
-  async function render(settings: Record<string, unknown>, userId?: number) {
+  async function render(config: Record<string, unknown>, userId?: number) {
     const kit = new FakeDeviceKit();
     create = vi.fn(async () => ({ present: async () => {} }));
     const rest = {
@@ -62,13 +62,13 @@ describe('RegistrosPage', () => {
         { provide: ModalController, useValue: { create } },
       ],
     });
-    app = TestBed.inject(AppProvider);
-    app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
-    app.usuario.id = userId;
-    app.sistemaAccesos.set([{ id: '3', nombre: 'Bolsa', estado: '0' }] as SistemaAcceso[]);
-    app.tVinculaciones.set([
-      { id: '2-5', nombre: 'Larga duración', estado: '1' },
-    ] as TVinculacion[]);
+    const { session, catalogues, settings } = injectOwners();
+    settings.setConfig(settingsOf(config));
+    if (userId !== undefined) session.setAccount(userId, '', []);
+    catalogues.setModos(
+      [{ id: '2-5', nombre: 'Larga duración', estado: '1' }] as TVinculacion[],
+      [{ id: '3', nombre: 'Bolsa', estado: '0' }] as SistemaAcceso[],
+    );
     fixture = TestBed.createComponent(RegistrosPage);
     el = fixture.nativeElement as HTMLElement;
     fixture.debugElement.injector

@@ -42,10 +42,11 @@ import { CONFIG_KEYS, asNumber } from '../../models/settings';
 import { EstadoPipe } from '../../pipes/estado.pipe';
 import { checkDay } from '../../pipes/fecha';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
-import { AppProvider } from '../../services/app/app.provider';
 import { puedeAbrirDetalle, puedeAbrirInfoExtra } from '../../services/contratos/contrato-rules';
 import { Completable, RegistrosProvider } from '../../services/contratos/registros.provider';
-import { UtilsProvider } from '../../services/utils/utils.provider';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { ContratoCardComponent } from './contrato-card.component';
@@ -82,8 +83,9 @@ import { ContratoCardComponent } from './contrato-card.component';
   ],
 })
 export class RegistrosPage {
-  protected readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  protected readonly catalogues = inject(CataloguesState);
+  private readonly session = inject(SessionState);
+  private readonly settings = inject(SettingsState);
   private readonly modalCtrl = inject(ModalController);
   protected readonly r = inject(RegistrosProvider);
 
@@ -173,7 +175,7 @@ export class RegistrosPage {
     return chooseRecords(
       this.modalCtrl,
       'Categorías',
-      this.app.categorias(),
+      this.catalogues.categorias(),
       this.r.valuesCategoryCombo(),
       {
         ok: (ids) => this.r.onChangeCategorias(ids),
@@ -195,7 +197,8 @@ export class RegistrosPage {
   }
 
   async abrirDetalle(centroDetalleId: Id | null | undefined): Promise<void> {
-    if (!puedeAbrirDetalle(this.utils.getProperty(CONFIG_KEYS.actDetalle), centroDetalleId)) return;
+    if (!puedeAbrirDetalle(this.settings.getProperty(CONFIG_KEYS.actDetalle), centroDetalleId))
+      return;
     const sheet = await this.modalCtrl.create({
       component: DetallePage,
       componentProps: { centro_detalle_id: centroDetalleId },
@@ -206,8 +209,8 @@ export class RegistrosPage {
   async infoExtra(contratoId: Id | null | undefined): Promise<void> {
     if (
       !puedeAbrirInfoExtra(
-        this.utils.getProperty(CONFIG_KEYS.actInfoExtra),
-        this.app.usuario.id,
+        this.settings.getProperty(CONFIG_KEYS.actInfoExtra),
+        this.session.userId(),
         contratoId,
       )
     )

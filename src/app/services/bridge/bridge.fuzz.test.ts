@@ -3,8 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
+import { AdvertisingState } from '../state/advertising.state';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
+import { injectOwners } from '../state/testing/owners';
 import { BridgeProvider } from './bridge.provider';
 
 const SERVER = 'https://api.brivocontratos.es';
@@ -121,7 +124,9 @@ const nearValid = fc.record(
 describe('page messages, fuzzed', () => {
   const kit = new FakeDeviceKit({}, { store: new MemoryStore() });
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
-  let app: AppProvider;
+  let session: SessionState;
+  let settings: SettingsState;
+  let ads: AdvertisingState;
   let bridge: BridgeProvider;
   const errors = vi.spyOn(console, 'error');
 
@@ -133,15 +138,15 @@ describe('page messages, fuzzed', () => {
         { provide: NavController, useValue: nav },
       ],
     });
-    app = TestBed.inject(AppProvider);
+    ({ session, settings, ads } = injectOwners());
     bridge = TestBed.inject(BridgeProvider);
-    await app.identityReady;
-    app.setToken('tok');
-    app.setVersion(131);
-    app.connectionVersion = 2;
-    app.userLogin.set(true);
-    app.config.set([{ clave: 'NOTIF_EXTRA1', valor: '2' }]);
-    app.tabs.set([
+    await session.identityReady;
+    session.setToken('tok');
+    session.setVersion(131);
+    session.setConnectionVersion(2);
+    session.setUserLogin(true);
+    settings.setConfig([{ clave: 'NOTIF_EXTRA1', valor: '2' }]);
+    settings.setTabs([
       { id: 'extra1', title: 'Alojamientos', root: 'extra1', icon: 'home', activo: 1, notif: '2' },
     ]);
   });
@@ -152,33 +157,38 @@ describe('page messages, fuzzed', () => {
     JSON.stringify({
       store: [...(kit.store as MemoryStore).data],
       secure: [...kit.secureStore.data],
-      token: app.getToken(),
-      ids: [app.constantes.ID_DEVICE, app.constantes.PLATFORM, app.constantes.SERVIDOR],
+      token: session.getToken(),
+      ids: [session.constantes.ID_DEVICE, session.constantes.PLATFORM, session.constantes.SERVIDOR],
       flags: [
-        app.isApp,
-        app.connectionVersion,
-        app.userLogin(),
-        app.profileSelected,
-        app.version,
-        app.publicText(),
+        session.isApp(),
+        session.connectionVersion(),
+        session.userLogin(),
+        session.profileSelected(),
+        session.version(),
+        ads.publicText(),
       ],
-      menu: app.tabs(),
-      config: app.config(),
-      usuario: [app.usuario.id, app.usuario.email, app.usuario.profiles],
-      ads: [app.interactionUser_, app.timesShowedPubli, app.publicidadBanner, app.publicidadInter],
+      menu: settings.tabs(),
+      config: settings.config(),
+      usuario: [session.userId(), session.email(), session.profiles()],
+      ads: [
+        ads.interactions(),
+        ads.timesShowedPubli(),
+        ads.publicidadBanner(),
+        ads.publicidadInter(),
+      ],
     });
 
   const check = (origin: string, data: unknown) => {
     kit.log.calls.length = 0;
     nav.navigateRoot.mockClear();
     errors.mockClear();
-    app.rellenarPerfil = false;
+    session.setRellenarPerfil(false);
     const before = snapshot();
     bridge.parentBindingListener({ origin, data });
     const want = expectedEffects(origin, data);
     expect(kit.log.calls.map((c) => [c.service, c.method, c.args])).toEqual(want.calls);
     expect(nav.navigateRoot.mock.calls.map((c) => c[0])).toEqual(want.nav);
-    expect(app.rellenarPerfil).toBe(want.rellenar);
+    expect(session.rellenarPerfil()).toBe(want.rellenar);
     expect(snapshot()).toBe(before);
     // Nothing was thrown and caught on the way.
     expect(errors).not.toHaveBeenCalled();

@@ -2,8 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit } from '../platform/fakes';
+import { SessionState } from '../state/session.state';
 import { BridgeProvider } from './bridge.provider';
 
 const SERVER = 'https://api.brivocontratos.es';
@@ -20,16 +20,16 @@ function setupBridge() {
       { provide: NavController, useValue: nav },
     ],
   });
-  const app = TestBed.inject(AppProvider);
+  const session = TestBed.inject(SessionState);
   const bridge = TestBed.inject(BridgeProvider);
-  return { kit, nav, app, bridge };
+  return { kit, nav, session, bridge };
 }
 
 describe('page messages', () => {
   let s: ReturnType<typeof setupBridge>;
   beforeEach(async () => {
     s = setupBridge();
-    await s.app.identityReady;
+    await s.session.identityReady;
   });
   const send = (data: unknown, origin = SERVER) => s.bridge.parentBindingListener({ origin, data });
   /** Everything the app did for the messages: device calls (browser, share, analytics) and navigation. */
@@ -38,7 +38,7 @@ describe('page messages', () => {
       .filter((c) => ['browser', 'share', 'analytics'].includes(c.service))
       .map((c) => [c.service, ...c.args]),
     nav: s.nav.navigateRoot.mock.calls,
-    rellenarPerfil: s.app.rellenarPerfil,
+    rellenarPerfil: s.session.rellenarPerfil(),
   });
   const nothing = { device: [], nav: [], rellenarPerfil: false };
 
@@ -149,10 +149,10 @@ describe('messages to a page', () => {
 
   it('the token message carries the token stored at that instant, null without one, for the server only', async () => {
     const s = setupBridge();
-    await s.app.identityReady;
+    await s.session.identityReady;
     const f = frame();
     s.bridge.sendToken(f);
-    s.app.setToken('abc.123');
+    s.session.setToken('abc.123');
     s.bridge.sendToken(f);
     s.bridge.sendToken(null);
     expect(f.posted).toEqual([
@@ -163,8 +163,8 @@ describe('messages to a page', () => {
 
   it('the version message carries the version code as held, for the server only', async () => {
     const s = setupBridge();
-    await s.app.identityReady;
-    s.app.setVersion(131);
+    await s.session.identityReady;
+    s.session.setVersion(131);
     const f = frame();
     s.bridge.sendVersion(f);
     expect(f.posted).toEqual([[{ id: 'version', data: 131 }, SERVER]]);

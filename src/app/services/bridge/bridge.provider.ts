@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppProvider } from '../app/app.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SessionState } from '../state/session.state';
 
 /** Anything a message can be posted to: an embedded page frame, a window. */
 export interface MessageTarget {
@@ -68,16 +69,17 @@ export function actOnPageMessage(
 @Injectable({ providedIn: 'root' })
 export class BridgeProvider {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly nav = inject(NavController);
   private installed = false;
 
   private readonly actions: PageActions = {
     // The address opens exactly as the page sent it: no device id is added.
     openBrowser: (url) => this.app.openBrowser(url, false),
-    share: (message, subject, file) => this.utils.shared(message, subject, file, undefined),
+    share: (message, subject, file) => this.feedback.shared(message, subject, file, undefined),
     toProfile: () => {
-      this.app.rellenarPerfil = true;
+      this.session.setRellenarPerfil(true);
       this.nav
         .navigateRoot('/tab/perfil')
         .catch((e) => console.error('No se pudo abrir el perfil', e));
@@ -93,7 +95,7 @@ export class BridgeProvider {
 
   parentBindingListener(event: PageMessageEvent): void {
     try {
-      actOnPageMessage(event, this.app.constantes.serverOrigin, this.actions);
+      actOnPageMessage(event, this.session.constantes.serverOrigin, this.actions);
     } catch (e) {
       // A page must never be able to break the app; the services above log their own failures.
       console.error('Mensaje de página no atendido', e);
@@ -103,16 +105,16 @@ export class BridgeProvider {
   /** The access token stored right now, for the server's own page in `target` only. */
   sendToken(target: MessageTarget | null | undefined): void {
     target?.postMessage(
-      { id: 'token_user', data: this.app.getToken() ?? null },
-      this.app.constantes.serverOrigin,
+      { id: 'token_user', data: this.session.getToken() ?? null },
+      this.session.constantes.serverOrigin,
     );
   }
 
   /** The app's version code, also for the server's own page only. */
   sendVersion(target: MessageTarget | null | undefined): void {
     target?.postMessage(
-      { id: 'version', data: this.app.version },
-      this.app.constantes.serverOrigin,
+      { id: 'version', data: this.session.version() },
+      this.session.constantes.serverOrigin,
     );
   }
 }

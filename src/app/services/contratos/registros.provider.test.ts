@@ -4,10 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
 import { RestProvider } from '../rest/rest.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { settingsOf } from '../startup/testing/fake-rest';
+import { injectOwners, seedProfiles } from '../state/testing/owners';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -34,8 +35,6 @@ describe('RegistrosProvider', () => {
   let store: MemoryStore;
   let lastPage: number;
   let rest: { getContratos: Fn; getCentros: Fn };
-  let app: AppProvider;
-  let utils: UtilsProvider;
   let r: RegistrosProvider;
   let toast: Fn;
   let interactions: Fn;
@@ -58,7 +57,7 @@ describe('RegistrosProvider', () => {
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
   function build(
-    settings: Record<string, unknown> = {},
+    config: Record<string, unknown> = {},
     profiles: Profile[] = [],
   ): RegistrosProvider {
     TestBed.resetTestingModule();
@@ -72,20 +71,23 @@ describe('RegistrosProvider', () => {
         { provide: RestProvider, useValue: rest },
       ],
     });
-    app = TestBed.inject(AppProvider);
-    utils = TestBed.inject(UtilsProvider);
-    app.config.set(Object.entries(settings).map(([clave, valor]) => ({ clave, valor })));
-    app.centros.set([
-      { id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' },
-      { id: 2, nombre: 'Centro Sur', provincia: 'León' },
-    ] as Centro[]);
-    app.categorias.set([
+    const { session, catalogues, settings, ads } = injectOwners();
+    const feedback = TestBed.inject(FeedbackProvider);
+    settings.setConfig(settingsOf(config));
+    catalogues.setCentros(
+      [
+        { id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' },
+        { id: 2, nombre: 'Centro Sur', provincia: 'León' },
+      ] as Centro[],
+      catalogues.provincias(),
+    );
+    catalogues.setCategorias([
       { id: 4, nombre: 'Enfermería' },
       { id: 5, nombre: 'Celador' },
     ] as Categoria[]);
-    app.usuario.profiles = profiles;
-    toast = vi.spyOn(utils, 'showToast').mockResolvedValue() as unknown as Fn;
-    interactions = vi.spyOn(app, 'interactionUser') as unknown as Fn;
+    seedProfiles(session, profiles);
+    toast = vi.spyOn(feedback, 'showToast').mockResolvedValue() as unknown as Fn;
+    interactions = vi.spyOn(ads, 'interactionUser') as unknown as Fn;
     r = TestBed.inject(RegistrosProvider);
     r.create();
     return r;

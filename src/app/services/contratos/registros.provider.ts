@@ -2,8 +2,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
 import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
 import { RestProvider } from '../rest/rest.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { AdvertisingState } from '../state/advertising.state';
+import { CataloguesState } from '../state/catalogues.state';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
+import { StoreProvider } from '../store/store.provider';
 import {
   FilterSet,
   filtersFromProfile,
@@ -38,7 +43,12 @@ export const DEBOUNCE_MS = 1000;
 @Injectable()
 export class RegistrosProvider {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly catalogues = inject(CataloguesState);
+  private readonly settings = inject(SettingsState);
+  private readonly advertising = inject(AdvertisingState);
+  private readonly storage = inject(StoreProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
 
   readonly contratos = signal<Contrato[]>([]);
@@ -80,11 +90,11 @@ export class RegistrosProvider {
 
   /** Once, when the screen is created. */
   create(): void {
-    if (this.app.isApp) this.app.trackEvent('Page', 'RegistrosPage');
-    this.listaCentro.set(this.app.centros());
+    if (this.session.isApp()) this.app.trackEvent('Page', 'RegistrosPage');
+    this.listaCentro.set(this.catalogues.centros());
     const bounds = scoreBounds(
-      this.utils.getProperty(CONFIG_KEYS.tNotaMin),
-      this.utils.getProperty(CONFIG_KEYS.tNotaMax),
+      this.settings.getProperty(CONFIG_KEYS.tNotaMin),
+      this.settings.getProperty(CONFIG_KEYS.tNotaMax),
     );
     this.t_min.set(bounds.t_min);
     this.t_max.set(bounds.t_max);
@@ -93,15 +103,15 @@ export class RegistrosProvider {
   /** Each time the screen is shown: the stored choice's filters, and page 1 afresh. */
   enter(): void {
     this.muestraUltimosContratos = muestraUltimos(
-      this.utils.cargar(STORE_KEYS.muestraUltimosContratos),
+      this.storage.cargar(STORE_KEYS.muestraUltimosContratos),
     );
-    const profiles = this.app.usuario.profiles;
+    const profiles = this.session.profiles();
     this.filtroOpciones.set([
       { value: -1, label: 'Predeterminado' },
       ...profiles.map((_, i) => ({ value: i, label: 'Perfil ' + (i + 1) })),
     ]);
     this.profileSelected.set(
-      restoreFiltroPerfil(this.utils.cargar(STORE_KEYS.filtroPerfil), profiles.length),
+      restoreFiltroPerfil(this.storage.cargar(STORE_KEYS.filtroPerfil), profiles.length),
     );
     this.copiarFiltrosPerfil(this.profileSelected());
     this.infiniteScroll = null;
@@ -162,7 +172,7 @@ export class RegistrosProvider {
       this.settled();
       this.event?.complete();
       loader?.complete();
-      void this.utils.showToast('Error al recuperar los contratos', 2000, 'bottom');
+      void this.feedback.showToast('Error al recuperar los contratos', 2000, 'bottom');
       return;
     }
     // A newer load replaced this one: its answer would mix two lists.
@@ -197,7 +207,7 @@ export class RegistrosProvider {
   /** Pull-to-refresh: page 1 afresh with the refresh mark; the indicator stays until the load ends. */
   doRefresh(refresher: Completable): void {
     this.event = refresher;
-    this.app.interactionUser(2);
+    this.advertising.interactionUser(2);
     this.infiniteScroll = null;
     this.load(1);
   }
@@ -218,7 +228,7 @@ export class RegistrosProvider {
 
   onChangeProvincias(provincias: string[]): void {
     this.provincias.set(provincias);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.infiniteScroll = null;
     this.savePredefinido();
     this.getCentros(provincias);
@@ -227,18 +237,18 @@ export class RegistrosProvider {
 
   /** The centres dialog's "OK". No centre applied leaves the filter without centres (none). */
   onChangeCentros(ids: string[]): void {
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.centro.set(ids.length > 0 ? ids : null);
-    this.valuesCenterCombo.set(pickFrom(ids, this.listaCentro(), this.app.centros()));
+    this.valuesCenterCombo.set(pickFrom(ids, this.listaCentro(), this.catalogues.centros()));
     this.infiniteScroll = null;
     this.savePredefinido();
     this.load();
   }
 
   onChangeCategorias(ids: string[]): void {
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.categoria.set(ids.length > 0 ? ids : null);
-    this.valuesCategoryCombo.set(pickFrom(ids, this.app.categorias()));
+    this.valuesCategoryCombo.set(pickFrom(ids, this.catalogues.categorias()));
     this.infiniteScroll = null;
     this.savePredefinido();
     this.load();
@@ -249,7 +259,7 @@ export class RegistrosProvider {
     this.valuesCenterCombo.set([]);
     this.centro.set([]);
     this.infiniteScroll = null;
-    this.utils.guardar(STORE_KEYS.centro, []);
+    this.storage.guardar(STORE_KEYS.centro, []);
     this.load();
   }
 
@@ -257,7 +267,7 @@ export class RegistrosProvider {
     this.valuesCategoryCombo.set([]);
     this.categoria.set([]);
     this.infiniteScroll = null;
-    this.utils.guardar(STORE_KEYS.categoria, []);
+    this.storage.guardar(STORE_KEYS.categoria, []);
     this.load();
   }
 
@@ -272,7 +282,7 @@ export class RegistrosProvider {
   }
 
   private filterChanged(): void {
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.infiniteScroll = null;
     this.savePredefinido();
     this.load();
@@ -280,10 +290,10 @@ export class RegistrosProvider {
 
   changeFiltroPerfil(choice: number): void {
     this.profileSelected.set(choice);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.copiarFiltrosPerfil(choice);
     this.infiniteScroll = null;
-    this.utils.guardar(STORE_KEYS.filtroPerfil, choice);
+    this.storage.guardar(STORE_KEYS.filtroPerfil, choice);
     this.load();
   }
 
@@ -292,7 +302,7 @@ export class RegistrosProvider {
     this.show_nota_filter.set(on);
     if (on) return;
     this.nota.set(null);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     this.infiniteScroll = null;
     this.load();
   }
@@ -300,7 +310,7 @@ export class RegistrosProvider {
   /** A move to 0 loads nothing, but the 0 is sent with every later load. */
   onChangeNota(value: number): void {
     this.nota.set(value);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
     if (typeof value === 'number' && !Number.isNaN(value) && value !== 0) {
       this.infiniteScroll = null;
       this.load();
@@ -310,26 +320,26 @@ export class RegistrosProvider {
   /** The own filters are remembered only while they are the ones chosen. */
   savePredefinido(): void {
     if (this.profileSelected() !== -1) return;
-    this.utils.guardar(STORE_KEYS.provincias, this.provincias());
-    this.utils.guardar(STORE_KEYS.centro, this.centro());
-    this.utils.guardar(STORE_KEYS.categoria, this.categoria());
-    this.utils.guardar(STORE_KEYS.tVinculacion, this.tVinculacion());
-    this.utils.guardar(STORE_KEYS.acceso, this.acceso());
+    this.storage.guardar(STORE_KEYS.provincias, this.provincias());
+    this.storage.guardar(STORE_KEYS.centro, this.centro());
+    this.storage.guardar(STORE_KEYS.categoria, this.categoria());
+    this.storage.guardar(STORE_KEYS.tVinculacion, this.tVinculacion());
+    this.storage.guardar(STORE_KEYS.acceso, this.acceso());
   }
 
   /** Puts the filters of a choice into the controls and offers the centres of its provinces. */
   copiarFiltrosPerfil(choice: number): void {
     const f: FilterSet =
       choice === -1
-        ? filtersFromStore((key) => this.utils.cargar(key))
-        : filtersFromProfile(this.app.usuario.profiles[choice]);
+        ? filtersFromStore((key) => this.storage.cargar(key))
+        : filtersFromProfile(this.session.profiles()[choice]);
     this.provincias.set(f.provincias);
     this.centro.set(f.centro);
     this.categoria.set(f.categoria);
     this.tVinculacion.set(f.tVinculacion);
     this.acceso.set(f.acceso);
-    this.valuesCenterCombo.set(pickById(this.app.centros(), f.centro));
-    this.valuesCategoryCombo.set(pickById(this.app.categorias(), f.categoria));
+    this.valuesCenterCombo.set(pickById(this.catalogues.centros(), f.centro));
+    this.valuesCategoryCombo.set(pickById(this.catalogues.categorias(), f.categoria));
     this.getCentros(f.provincias);
   }
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constantes } from '../../models/constantes';
-import type { Tab } from '../app/app.provider';
+import type { Tab } from '../../models/tab';
 import { Events } from '../events/events';
 import { AddressValues, EmbeddedScreen, ScreenId, pageAddress, randomR } from './embedded-screen';
 
@@ -77,31 +77,37 @@ function setup(
   } = {},
 ) {
   const state = { token: undefined as string | undefined, title: opts.title ?? null, random: 0.42 };
-  const app = {
+  const app = { trackEvent: vi.fn() };
+  const session = {
     constantes: constantes(),
     getToken: () => state.token,
-    version: '0' as string | number,
-    isApp: opts.isApp ?? false,
-    tabs: signal<Tab[] | undefined>(opts.tabs),
-    trackEvent: vi.fn(),
+    version: signal<string | number>('0'),
+    isApp: signal(opts.isApp ?? false),
   };
-  const utils = {
+  const tabs = signal<Tab[] | undefined>(opts.tabs);
+  const settings = {
+    tabs,
+    setTabs: (t: Tab[] | undefined) => tabs.set(t),
+    getProperty: (k: string) => opts.settings?.[k] ?? '',
+  };
+  const feedback = {
     showLoading: vi.fn(async () => {}),
     dismiissLoading: vi.fn(async () => {}),
-    getProperty: (k: string) => opts.settings?.[k] ?? '',
   };
   const bridge = { sendToken: vi.fn(), sendVersion: vi.fn() };
   const events = new Events();
   const screen = new EmbeddedScreen(id, {
     app,
-    utils,
+    session,
+    settings,
+    feedback,
     events,
     bridge,
     routeTitle: () => state.title,
     random: () => state.random,
   });
   screen.start();
-  return { screen, events, utils, bridge, app, state };
+  return { screen, events, feedback, bridge, app, settings, state };
 }
 
 const menu = (notif: unknown): Tab[] => [
@@ -121,8 +127,8 @@ describe('a screen with a server page', () => {
   afterEach(() => vi.useRealTimers());
 
   it('at construction shows the indicator the user cannot dismiss and builds the address once', () => {
-    const { screen, utils } = setup('cuadrante', { title: 'Mi turno' });
-    expect(utils.showLoading).toHaveBeenCalledExactlyOnceWith(false);
+    const { screen, feedback } = setup('cuadrante', { title: 'Mi turno' });
+    expect(feedback.showLoading).toHaveBeenCalledExactlyOnceWith(false);
     expect(screen.rutaIframe()).toBe(
       S + '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42',
     );
@@ -153,7 +159,7 @@ describe('a screen with a server page', () => {
   });
 
   it('"Recargar" shows 5000 ms after each build, loads anew with a new R and restarts its timer', () => {
-    const { screen, utils, state } = setup('cuadrante');
+    const { screen, feedback, state } = setup('cuadrante');
     vi.advanceTimersByTime(4999);
     expect(screen.showReload()).toBe(false);
     vi.advanceTimersByTime(1);
@@ -162,7 +168,7 @@ describe('a screen with a server page', () => {
     state.random = 0.07;
     const before = screen.loadKeys()[0];
     screen.onCLickReload();
-    expect(utils.showLoading).toHaveBeenLastCalledWith(false);
+    expect(feedback.showLoading).toHaveBeenLastCalledWith(false);
     expect(screen.showReload()).toBe(false);
     expect(screen.rutaIframe()).toMatch(/&refresh=7$/);
     expect(screen.loadKeys()[0]).not.toBe(before);
@@ -198,7 +204,7 @@ describe('a screen with a server page', () => {
     ['foro', false],
     ['extra1', false],
   ])('"do:reload" on %s rebuilds with the new token: %s, without the indicator', (id, rebuilds) => {
-    const { screen, events, utils, state } = setup(id);
+    const { screen, events, feedback, state } = setup(id);
     const address = screen.rutaIframe();
     const key = screen.loadKeys()[0];
     state.token = 'nuevo';
@@ -206,7 +212,7 @@ describe('a screen with a server page', () => {
     expect(screen.loadKeys()[0] !== key).toBe(rebuilds);
     expect(screen.rutaIframe().includes('access_token=nuevo')).toBe(rebuilds);
     if (!rebuilds) expect(screen.rutaIframe()).toBe(address);
-    expect(utils.showLoading).toHaveBeenCalledTimes(1);
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1);
   });
 
   it.each<[ScreenId, 'sendToken' | 'sendVersion' | null]>([
@@ -216,12 +222,12 @@ describe('a screen with a server page', () => {
     ['foro', null],
     ['extra1', null],
   ])('each finished load of %s hides the indicator and posts %s to that frame', (id, message) => {
-    const { screen, utils, bridge } = setup(id);
+    const { screen, feedback, bridge } = setup(id);
     const frame = { postMessage: vi.fn() };
     screen.onLoad(frame);
     screen.onLoad(frame);
     expect(screen.showIframe()).toBe(true);
-    expect(utils.dismiissLoading).toHaveBeenCalledTimes(2);
+    expect(feedback.dismiissLoading).toHaveBeenCalledTimes(2);
     for (const m of ['sendToken', 'sendVersion'] as const) {
       expect(bridge[m].mock.calls).toEqual(m === message ? [[frame], [frame]] : []);
     }
@@ -233,17 +239,17 @@ describe('accommodation path', () => {
   afterEach(() => vi.useRealTimers());
 
   it('with notif "2": the requests page, the badge cleared 3000 ms later, then the booking search', () => {
-    const { screen, app } = setup('extra1', { tabs: menu('2') });
-    const original = app.tabs();
+    const { screen, settings } = setup('extra1', { tabs: menu('2') });
+    const original = settings.tabs();
     expect(screen.rutaIframe()).toBe(S + '/api/alojamiento/solicitudes?device_id=test&nueva_v=2');
     vi.advanceTimersByTime(2999);
-    expect(app.tabs()).toBe(original);
+    expect(settings.tabs()).toBe(original);
     // A rebuild while the menu still announces notifications shows the requests again.
     screen.onCLickReload();
     expect(screen.rutaIframe()).toContain('/api/alojamiento/solicitudes?');
     vi.advanceTimersByTime(1);
-    expect(app.tabs()).not.toBe(original);
-    expect(app.tabs()!.map((t) => t.notif)).toEqual([undefined, 0]);
+    expect(settings.tabs()).not.toBe(original);
+    expect(settings.tabs()!.map((t) => t.notif)).toEqual([undefined, 0]);
     expect(original![1].notif).toBe('2');
     screen.onCLickReload();
     expect(screen.rutaIframe()).toBe(
@@ -254,22 +260,22 @@ describe('accommodation path', () => {
   it.each([['0'], [''], ['abc'], [undefined]])(
     'with notif %o: the booking search and the menu untouched',
     (notif) => {
-      const { screen, app } = setup('extra1', { tabs: menu(notif) });
-      const original = app.tabs();
+      const { screen, settings } = setup('extra1', { tabs: menu(notif) });
+      const original = settings.tabs();
       vi.advanceTimersByTime(10_000);
       expect(screen.rutaIframe()).toContain('/api/alojamiento/booking/search?');
-      expect(app.tabs()).toBe(original);
+      expect(settings.tabs()).toBe(original);
     },
   );
 
   it('without an accommodation tab, pending notifications show the requests at the first build only', () => {
-    const { screen, app } = setup('extra1', {
+    const { screen, settings } = setup('extra1', {
       tabs: menu('0').slice(0, 1),
       settings: { NOTIF_EXTRA1: '3' },
     });
     expect(screen.rutaIframe()).toContain('/api/alojamiento/solicitudes?');
     screen.onCLickReload();
     expect(screen.rutaIframe()).toContain('/api/alojamiento/booking/search?');
-    expect(app.tabs()).toHaveLength(1);
+    expect(settings.tabs()).toHaveLength(1);
   });
 });

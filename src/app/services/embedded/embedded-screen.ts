@@ -1,10 +1,13 @@
-import { computed, signal } from '@angular/core';
+import { DestroyRef, computed, signal } from '@angular/core';
 import { Constantes } from '../../models/constantes';
 import { CONFIG_KEYS, isPositiveNumber } from '../../models/settings';
-import type { AppProvider, Tab } from '../app/app.provider';
+import { Tab } from '../../models/tab';
+import type { AppProvider } from '../app/app.provider';
 import type { BridgeProvider, MessageTarget } from '../bridge/bridge.provider';
 import type { Events } from '../events/events';
-import type { UtilsProvider } from '../utils/utils.provider';
+import type { FeedbackProvider } from '../feedback/feedback.provider';
+import type { SessionState } from '../state/session.state';
+import type { SettingsState } from '../state/settings.state';
 
 /** The tab screens that show a server page. */
 export type ScreenId = 'cuadrante' | 'creditos' | 'utilidades' | 'foro' | 'extra1';
@@ -106,9 +109,13 @@ export const RELOAD_BUTTON_MS = 5000;
 export const BADGE_CLEAR_MS = 3000;
 
 export interface EmbeddedScreenDeps {
-  app: Pick<AppProvider, 'constantes' | 'getToken' | 'version' | 'isApp' | 'tabs' | 'trackEvent'>;
-  utils: Pick<UtilsProvider, 'showLoading' | 'dismiissLoading' | 'getProperty'>;
+  app: Pick<AppProvider, 'trackEvent'>;
+  session: Pick<SessionState, 'constantes' | 'getToken' | 'version' | 'isApp'>;
+  settings: Pick<SettingsState, 'tabs' | 'setTabs' | 'getProperty'>;
+  feedback: Pick<FeedbackProvider, 'showLoading' | 'dismiissLoading'>;
   events: Pick<Events, 'subscribe'>;
+  /** The screen's life; its subscriptions end with it. */
+  destroyRef?: DestroyRef;
   bridge: Pick<BridgeProvider, 'sendToken' | 'sendVersion'>;
   /** The `title` query of the route that shows the screen, read at each address build. */
   routeTitle: () => string | null | undefined;
@@ -145,21 +152,22 @@ export class EmbeddedScreen {
 
   /** What a screen does once, when it is created. */
   start(): void {
-    const { app, utils, events } = this.deps;
-    void utils.showLoading(false);
-    if (app.isApp) app.trackEvent('Page', this.rule.analytics);
+    const { app, session, feedback, events } = this.deps;
+    void feedback.showLoading(false);
+    if (session.isApp()) app.trackEvent('Page', this.rule.analytics);
     // A login or registration brings a new token: show the page again, without the indicator.
-    if (this.rule.reloadOnLogin) events.subscribe('do:reload', () => this.getUrl());
+    if (this.rule.reloadOnLogin)
+      events.subscribe('do:reload', () => this.getUrl(), { until: this.deps.destroyRef });
     this.getUrl();
   }
 
   getUrl(): void {
-    const { app } = this.deps;
+    const { session } = this.deps;
     const solicitudes = this.screen === 'extra1' && this.accommodationRequests();
-    const { param, rutaIframe } = pageAddress(app.constantes, this.screen, {
-      deviceId: app.constantes.ID_DEVICE,
-      token: app.getToken(),
-      version: app.version,
+    const { param, rutaIframe } = pageAddress(session.constantes, this.screen, {
+      deviceId: session.constantes.ID_DEVICE,
+      token: session.getToken(),
+      version: session.version(),
       random: randomR(this.deps.random),
       solicitudes,
     });
@@ -175,7 +183,7 @@ export class EmbeddedScreen {
   /** Each finished load of the page, also after navigations inside it and failed loads. */
   onLoad(frame: MessageTarget | null | undefined): void {
     this.showIframe.set(true);
-    void this.deps.utils.dismiissLoading();
+    void this.deps.feedback.dismiissLoading();
     this.sendToken(frame);
   }
 
@@ -187,7 +195,7 @@ export class EmbeddedScreen {
 
   onCLickReload(): void {
     if (!this.rule.recargar) return;
-    void this.deps.utils.showLoading(false);
+    void this.deps.feedback.showLoading(false);
     this.showReload.set(false);
     this.getUrl();
   }
@@ -198,11 +206,11 @@ export class EmbeddedScreen {
    * screen for pending notifications), the setting itself decides the first build only.
    */
   private accommodationRequests(): boolean {
-    const { app, utils } = this.deps;
-    const tab = extra1Tab(app.tabs());
-    if (!tab) return !this.built && isPositiveNumber(utils.getProperty(CONFIG_KEYS.notifExtra1));
+    const { settings } = this.deps;
+    const tab = extra1Tab(settings.tabs());
+    if (!tab) return !this.built && isPositiveNumber(settings.getProperty(CONFIG_KEYS.notifExtra1));
     if (!isPositiveNumber(tab.notif)) return false;
-    setTimeout(() => app.tabs.set(withExtra1Cleared(app.tabs())), BADGE_CLEAR_MS);
+    setTimeout(() => settings.setTabs(withExtra1Cleared(settings.tabs())), BADGE_CLEAR_MS);
     return true;
   }
 }

@@ -1,9 +1,11 @@
-import { inject } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppProvider } from '../app/app.provider';
 import { BridgeProvider } from '../bridge/bridge.provider';
 import { Events } from '../events/events';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
 import { EmbeddedScreen, ScreenId } from './embedded-screen';
 
 /** Creates and starts a screen's state; call it where `inject` works (a field of the page). */
@@ -11,7 +13,10 @@ export function injectEmbeddedScreen(screen: ScreenId): EmbeddedScreen {
   const route = inject(ActivatedRoute);
   const state = new EmbeddedScreen(screen, {
     app: inject(AppProvider),
-    utils: inject(UtilsProvider),
+    session: inject(SessionState),
+    settings: inject(SettingsState),
+    feedback: inject(FeedbackProvider),
+    destroyRef: inject(DestroyRef),
     events: inject(Events),
     bridge: inject(BridgeProvider),
     // Read at each build: the tab bar reuses the screen and hands it the route of the visit.

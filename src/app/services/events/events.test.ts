@@ -1,9 +1,12 @@
+import type { DestroyRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { Events } from './events';
+import { Events, TopicBus } from './events';
+
+const bus = () => new TopicBus<Record<string, unknown>>();
 
 describe('Events', () => {
   it('delivers synchronously to every listener, in the order they joined', () => {
-    const events = new Events();
+    const events = bus();
     const got: string[] = [];
     events.subscribe('t', (p) => got.push('a:' + p));
     events.subscribe('t', (p) => got.push('b:' + p));
@@ -13,7 +16,7 @@ describe('Events', () => {
   });
 
   it('drops publications nobody listens to, with no replay for later listeners', () => {
-    const events = new Events();
+    const events = bus();
     const got: unknown[] = [];
     events.publish('t', 'antes');
     events.subscribe('t', (p) => got.push(p));
@@ -22,7 +25,7 @@ describe('Events', () => {
   });
 
   it('a listener that joins during a delivery waits for the next publication', () => {
-    const events = new Events();
+    const events = bus();
     const got: string[] = [];
     events.subscribe('t', () => {
       got.push('first');
@@ -33,13 +36,9 @@ describe('Events', () => {
   });
 
   it('destroy tells its listeners and drops publications until somebody listens again', () => {
-    const events = new Events();
+    const events = bus();
     const got: string[] = [];
-    events.subscribe(
-      't',
-      (p) => got.push('old:' + p),
-      () => got.push('ended'),
-    );
+    events.subscribe('t', (p) => got.push('old:' + p), { ended: () => got.push('ended') });
     events.destroy('t');
     events.publish('t', 1);
     events.subscribe('t', (p) => got.push('new:' + p));
@@ -49,7 +48,7 @@ describe('Events', () => {
   });
 
   it('unsubscribing stops only that listener, and an old handle does not touch a new channel', () => {
-    const events = new Events();
+    const events = bus();
     const got: string[] = [];
     const listener = (p: unknown) => got.push('x:' + p);
     const old = events.subscribe('t', listener);
@@ -61,5 +60,20 @@ describe('Events', () => {
     old.unsubscribe();
     events.publish('t', 2);
     expect(got).toEqual(['y:1', 'x:2']);
+  });
+});
+
+describe('Events, subscriptions tied to their subscriber', () => {
+  it('a subscription given `until` ends when the subscriber is destroyed', () => {
+    const events = new Events();
+    const got: string[] = [];
+    let destroy!: () => void;
+    const until = { onDestroy: (fn: () => void) => ((destroy = fn), () => {}) } as DestroyRef;
+    events.subscribe('do:reload', () => got.push('screen'), { until });
+    events.subscribe('do:reload', () => got.push('other'));
+    events.publish('do:reload');
+    destroy();
+    events.publish('do:reload');
+    expect(got).toEqual(['screen', 'other', 'other']);
   });
 });

@@ -5,9 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Candidato, Categoria } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit } from '../platform/fakes';
 import { RestProvider } from '../rest/rest.provider';
+import { SessionState } from '../state/session.state';
+import { injectOwners, seedProfiles } from '../state/testing/owners';
 import { PerfilCandidatesProvider } from './perfil-candidates.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -36,7 +37,7 @@ const BY_CATEGORY: Record<string, Candidato[]> = {
 };
 
 describe('PerfilCandidatesProvider', () => {
-  let app: AppProvider;
+  let session: SessionState;
   let c: PerfilCandidatesProvider;
   let getCandidatos: Fn;
   let dismiss: Fn;
@@ -56,10 +57,11 @@ describe('PerfilCandidatesProvider', () => {
         { provide: IonModalToken, useValue: { dismiss } },
       ],
     });
-    app = TestBed.inject(AppProvider);
-    app.categorias.set(CATEGORIAS);
-    app.usuario.profiles = profiles;
-    app.rellenarPerfil = rellenarPerfil;
+    const owners = injectOwners();
+    session = owners.session;
+    owners.catalogues.setCategorias(CATEGORIAS);
+    seedProfiles(session, profiles);
+    session.setRellenarPerfil(rellenarPerfil);
     c = TestBed.inject(PerfilCandidatesProvider);
   }
 
@@ -138,7 +140,7 @@ describe('PerfilCandidatesProvider', () => {
   });
 
   it('choosing a candidate follows it once and closes with the result that saves', async () => {
-    const p = app.usuario.profiles[0];
+    const p = session.profiles()[0];
     await choose(4);
     c.selectCandidate(named(17, 'Susana Mora'));
     expect(p.candidato_ids).toBe('17');
@@ -155,7 +157,7 @@ describe('PerfilCandidatesProvider', () => {
   it('the close button hands back the result that saves, with nothing chosen', () => {
     c.dismiss();
     expect(dismiss).toHaveBeenCalledWith({ dismissed: true });
-    expect(app.usuario.profiles[0].candidato_ids).toBe('');
+    expect(session.profiles()[0].candidato_ids).toBe('');
   });
 
   it('marks "Categorías" while the profile is to be completed', () => {

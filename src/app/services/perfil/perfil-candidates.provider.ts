@@ -3,10 +3,10 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
 import { sameId } from '../../models/ids';
 import { Candidato, Categoria } from '../../models/records';
-import { AppProvider } from '../app/app.provider';
 import { RestProvider } from '../rest/rest.provider';
+import { CataloguesState } from '../state/catalogues.state';
+import { SessionState } from '../state/session.state';
 import { follow, searchCandidates } from './perfil-rules';
-import { selectedProfile } from './selected-profile';
 
 /** What the candidate dialog hands back when it closes by its own buttons. */
 export interface CandidatesDialogResult {
@@ -19,7 +19,8 @@ export interface CandidatesDialogResult {
  */
 @Injectable()
 export class PerfilCandidatesProvider {
-  private readonly app = inject(AppProvider);
+  private readonly session = inject(SessionState);
+  private readonly catalogues = inject(CataloguesState);
   private readonly rest = inject(RestProvider);
   /** The sheet the dialog lives in (absent when drawn on its own). */
   private readonly sheet = inject(IonModalToken, { optional: true });
@@ -28,14 +29,16 @@ export class PerfilCandidatesProvider {
   /** The chosen category's candidates as last received; null until the first answer. */
   readonly listaCandidatos = signal<Candidato[] | null>(null);
   readonly auxListaCandidatos = signal<Candidato[]>([]);
-  readonly rellenarPerfil = signal(this.app.rellenarPerfil);
+  readonly rellenarPerfil = this.session.rellenarPerfil;
 
   /** How the category dialog closed. */
   onCategoria(result: ChoiceResult): void {
     if (result.role === 'cancel') return;
     const id = result.role === 'ok' ? result.values[0] : undefined;
     const next =
-      id === undefined ? null : (this.app.categorias().find((c) => sameId(c.id, id)) ?? null);
+      id === undefined
+        ? null
+        : (this.catalogues.categorias().find((c) => sameId(c.id, id)) ?? null);
     const current = this.categoria();
     if (next === current || (next !== null && current !== null && sameId(next.id, current.id)))
       return;
@@ -68,8 +71,8 @@ export class PerfilCandidatesProvider {
 
   /** Follows the candidate (once) and closes, so that the profile screen saves. */
   selectCandidate(c: Candidato): void {
-    const p = selectedProfile(this.app);
-    p.candidato_ids = follow(p.candidato_ids, c.id);
+    const p = this.session.selectedProfile();
+    this.session.updateProfile(p, { candidato_ids: follow(p.candidato_ids, c.id) });
     this.dismiss();
   }
 

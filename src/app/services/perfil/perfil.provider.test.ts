@@ -5,11 +5,16 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
 import { Events } from '../events/events';
 import { FakeDeviceKit, FakeDeviceSettings, MemoryStore } from '../platform/fakes';
 import { RestError, RestProvider } from '../rest/rest.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { AdvertisingState } from '../state/advertising.state';
+import { CataloguesState } from '../state/catalogues.state';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
+import { settingsOf } from '../startup/testing/fake-rest';
+import { injectOwners, seedProfiles } from '../state/testing/owners';
 import { PerfilProvider } from './perfil.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -36,7 +41,7 @@ const CATEGORIAS = [
 ] as Categoria[];
 
 interface Setup {
-  version?: number;
+  version?: 1 | 2;
   login?: boolean;
   profiles?: Profile[];
   selected?: number;
@@ -47,7 +52,10 @@ interface Setup {
 describe('PerfilProvider', () => {
   let store: MemoryStore;
   let kit: FakeDeviceKit;
-  let app: AppProvider;
+  let session: SessionState;
+  let catalogues: CataloguesState;
+  let settings: SettingsState;
+  let ads: AdvertisingState;
   let p: PerfilProvider;
   let rest: Record<
     | 'updatePushId'
@@ -81,35 +89,38 @@ describe('PerfilProvider', () => {
         { provide: ModalController, useValue: modal },
       ],
     });
-    app = TestBed.inject(AppProvider);
-    await app.identityReady;
-    const utils = TestBed.inject(UtilsProvider);
-    vi.spyOn(utils, 'showToast').mockImplementation(
+    // A stored selection is read when the identity settles, as at a real start.
+    store.set('profileSelected', String(s.selected ?? 0));
+    ({ session, catalogues, settings, ads } = injectOwners());
+    await session.identityReady;
+    const feedback = TestBed.inject(FeedbackProvider);
+    vi.spyOn(feedback, 'showToast').mockImplementation(
       async (m: string) => void trail.push('toast ' + m),
     );
-    vi.spyOn(utils, 'showLoading').mockImplementation(async () => void trail.push('loading'));
-    vi.spyOn(utils, 'dismiissLoading').mockImplementation(async () => void trail.push('dismiss'));
-    vi.spyOn(utils, 'presentAlertConfirm').mockImplementation(
+    vi.spyOn(feedback, 'showLoading').mockImplementation(async () => void trail.push('loading'));
+    vi.spyOn(feedback, 'dismiissLoading').mockImplementation(
+      async () => void trail.push('dismiss'),
+    );
+    vi.spyOn(feedback, 'presentAlertConfirm').mockImplementation(
       async (title?: string, yes?: string, no?: string) => {
         trail.push(`dialog ${title} [${yes}|${no}]`);
         return confirmAnswer;
       },
     );
-    interactions = vi.spyOn(app, 'interactionUser') as unknown as Fn;
+    interactions = vi.spyOn(ads, 'interactionUser') as unknown as Fn;
     TestBed.inject(Events).subscribe('do:reload', () => published.push('do:reload'));
-    app.config.set(Object.entries(s.settings ?? {}).map(([clave, valor]) => ({ clave, valor })));
-    app.centros.set(CENTROS);
-    app.categorias.set(CATEGORIAS);
-    app.connectionVersion = s.version ?? 2;
-    app.userLogin.set(s.login ?? true);
-    app.usuario.profiles = s.profiles ?? [profile({ id: 1 })];
-    app.profileSelected = s.selected ?? 0;
+    settings.setConfig(settingsOf(s.settings ?? {}));
+    catalogues.setCentros(CENTROS, catalogues.provincias());
+    catalogues.setCategorias(CATEGORIAS);
+    session.setConnectionVersion(s.version ?? 2);
+    session.setUserLogin(s.login ?? true);
+    seedProfiles(session, s.profiles ?? [profile({ id: 1 })]);
     p = TestBed.inject(PerfilProvider);
     p.create();
     await flush();
   }
 
-  const selectedRecord = () => app.usuario.profiles[app.profileSelected];
+  const selectedRecord = () => session.profiles()[session.profileSelected()];
 
   beforeEach(() => {
     // Failures of the server calls go to the diagnostic log; keep the test output readable.
@@ -120,7 +131,7 @@ describe('PerfilProvider', () => {
     sent = [];
     confirmAnswer = true;
     const snapshot = () =>
-      JSON.parse(JSON.stringify(app.usuario.profiles[app.profileSelected] ?? null)) as Profile;
+      JSON.parse(JSON.stringify(session.profiles()[session.profileSelected()] ?? null)) as Profile;
     rest = {
       updatePushId: vi.fn(async () => ({ ok: true })),
       profileUpdate: vi.fn(async () => {
@@ -188,17 +199,17 @@ describe('PerfilProvider', () => {
 
     it('a stored index that names no profile falls back to the first one', async () => {
       await build({ profiles: [profile({ id: 1, provincias: 'A' })], selected: 2 });
-      expect(app.profileSelected).toBe(0);
+      expect(session.profileSelected()).toBe(0);
       expect(p.provincias()).toEqual(['A']);
-      expect(app.usuario.profiles).toHaveLength(1);
+      expect(session.profiles()).toHaveLength(1);
     });
 
     it('reloads when the catalogues arrive after the screen opened, and not otherwise', async () => {
       await build({ profiles: [profile({ id: 1, centros_ids: '12' })] });
-      app.centros.set([]);
+      catalogues.setCentros([], catalogues.provincias());
       p.reloadIfStale();
       expect(p.valuesCenterCombo()).toEqual([]);
-      app.centros.set(CENTROS);
+      catalogues.setCentros(CENTROS, catalogues.provincias());
       p.reloadIfStale();
       expect(p.valuesCenterCombo().map((c) => c.id)).toEqual([12]);
       p.clearSelectCentro();
@@ -236,9 +247,9 @@ describe('PerfilProvider', () => {
       await p.getCandidatosByIds();
       expect(p.candidato()).toHaveLength(1);
       p.onClickAddProfile();
-      expect(app.usuario.profiles).toHaveLength(2);
-      expect(app.usuario.profiles[1]).toEqual(emptyProfile());
-      expect([app.profileSelected, p.selected(), store.get('profileSelected')]).toEqual([
+      expect(session.profiles()).toHaveLength(2);
+      expect(session.profiles()[1]).toEqual(emptyProfile());
+      expect([session.profileSelected(), p.selected(), store.get('profileSelected')]).toEqual([
         1,
         1,
         '1',
@@ -294,7 +305,7 @@ describe('PerfilProvider', () => {
       const answer = { ...sent[0], id: 31 };
       save.resolve(answer);
       await done;
-      expect(app.usuario.profiles[1]).toBe(answer);
+      expect(session.profiles()[1]).toBe(answer);
       expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
     });
 
@@ -328,11 +339,10 @@ describe('PerfilProvider', () => {
 
     it('marks "Categorías" until a save, which clears the mark before its request', async () => {
       await build();
-      app.rellenarPerfil = true;
-      p.sync();
+      session.setRellenarPerfil(true);
       expect(p.rellenarPerfil()).toBe(true);
       rest.profileUpdate.mockImplementation(() => {
-        expect(app.rellenarPerfil).toBe(false);
+        expect(session.rellenarPerfil()).toBe(false);
         return refused();
       });
       await p.guardarPerfil();
@@ -342,7 +352,7 @@ describe('PerfilProvider', () => {
     it('"Guardar" with no profile at all creates profile 0 first', async () => {
       await build({ version: 1, login: false, profiles: [] });
       await p.guardarPerfil();
-      expect(app.usuario.profiles).toHaveLength(1);
+      expect(session.profiles()).toHaveLength(1);
       expect(sent[0]).toMatchObject({ id: '', push_activo: '0', nota_corte: 100 });
     });
   });
@@ -397,8 +407,8 @@ describe('PerfilProvider', () => {
       });
       await p.eliminarPerfil();
       expect(rest.profileDelete).not.toHaveBeenCalled();
-      expect(app.usuario.profiles.map((x) => x.provincias)).toEqual(['A', 'C']);
-      expect([app.profileSelected, p.selected(), store.get('profileSelected')]).toEqual([
+      expect(session.profiles().map((x) => x.provincias)).toEqual(['A', 'C']);
+      expect([session.profileSelected(), p.selected(), store.get('profileSelected')]).toEqual([
         1,
         1,
         '1',
@@ -414,9 +424,9 @@ describe('PerfilProvider', () => {
       await build({ profiles: three(), selected: 1 });
       await p.eliminarPerfil();
       expect(rest.profileDelete).toHaveBeenCalledTimes(1);
-      expect(app.usuario.profiles.map((x) => x.provincias)).toEqual(['A', 'C']);
+      expect(session.profiles().map((x) => x.provincias)).toEqual(['A', 'C']);
       expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
-      expect([app.profileSelected, store.get('profileSelected')]).toEqual([0, '0']);
+      expect([session.profileSelected(), store.get('profileSelected')]).toEqual([0, '0']);
       expect(p.provincias()).toEqual(['A']);
       expect(trail.slice(1)).toEqual(['loading', 'toast Perfil Eliminado', 'dismiss']);
     });
@@ -425,8 +435,8 @@ describe('PerfilProvider', () => {
       await build({ profiles: three(), selected: 1 });
       rest.profileDelete.mockImplementation(refused);
       await p.eliminarPerfil();
-      expect(app.usuario.profiles).toHaveLength(3);
-      expect(app.profileSelected).toBe(1);
+      expect(session.profiles()).toHaveLength(3);
+      expect(session.profileSelected()).toBe(1);
       expect(trail.slice(1)).toEqual(['loading', 'toast No puede eliminar el perfil', 'dismiss']);
     });
 
@@ -434,7 +444,7 @@ describe('PerfilProvider', () => {
       await build({ profiles: three() });
       confirmAnswer = false;
       await p.eliminarPerfil();
-      expect(app.usuario.profiles).toHaveLength(3);
+      expect(session.profiles()).toHaveLength(3);
       expect(trail).toHaveLength(1);
     });
   });
@@ -457,8 +467,8 @@ describe('PerfilProvider', () => {
       await p.register();
       expect(rest.register).toHaveBeenCalledWith('Ana@Correo.es', 'secreta12');
       expect(store.get('token')).toBe('tok-1');
-      expect(app.usuario.profiles).toEqual([emptyProfile()]);
-      expect(app.userLogin()).toBe(true);
+      expect(session.profiles()).toEqual([emptyProfile()]);
+      expect(session.userLogin()).toBe(true);
       expect(p.email()).toBe('ana@correo.es');
       expect(p.labels()).toEqual(['Perfil 1']);
       expect(published).toEqual(['do:reload']);
@@ -474,7 +484,7 @@ describe('PerfilProvider', () => {
       rest.updatePushId.mockImplementation(async () => void trail.push('push id'));
       await typed('ana@correo.es', 'secreta12');
       await p.login();
-      expect(app.usuario.id).toBe(44);
+      expect(session.userId()).toBe(44);
       expect(p.provincias()).toEqual(['A']);
       expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
       expect(trail).toEqual(['loading', 'toast Bienvenid@', 'dismiss', 'push id']);
@@ -485,7 +495,7 @@ describe('PerfilProvider', () => {
       rest.login.mockResolvedValue(answer(null));
       await typed('ana@correo.es', 'secreta12');
       await p.login();
-      expect([app.usuario.password, p.password()]).toEqual(['', '']);
+      expect([session.password(), p.password()]).toEqual(['', '']);
       expect([...store.data.values()].some((v) => v.includes('secreta12'))).toBe(false);
     });
 
@@ -496,13 +506,13 @@ describe('PerfilProvider', () => {
         rest[kind].mockImplementation(refused);
         await typed('mal', 'x');
         await p[kind]();
-        expect([app.usuario.email, app.usuario.password, p.email(), p.password()]).toEqual([
+        expect([session.email(), session.password(), p.email(), p.password()]).toEqual([
           'mal',
           'x',
           'mal',
           'x',
         ]);
-        expect(app.userLogin()).toBe(false);
+        expect(session.userLogin()).toBe(false);
         expect(store.get('token')).toBeNull();
         expect(published).toEqual([]);
         expect(rest.updatePushId).not.toHaveBeenCalled();
@@ -516,7 +526,8 @@ describe('PerfilProvider', () => {
       await flush();
       const url = kit.log.of('browser', 'open')[0].args[0] as string;
       expect(url).toBe(
-        app.constantes.SERVIDOR + '/password/reset?email=ana%2Bbolsa%40correo.es&device_id=test',
+        session.constantes.SERVIDOR +
+          '/password/reset?email=ana%2Bbolsa%40correo.es&device_id=test',
       );
     });
 
@@ -550,7 +561,7 @@ describe('PerfilProvider', () => {
       await p.logoutConfirm();
       expect(trail).toEqual(['dialog ¿Quiere salir de la sesión? [Logout|Cancelar]']);
       expect(store.data.size).toBe(0);
-      expect(app.userLogin()).toBe(false);
+      expect(session.userLogin()).toBe(false);
       expect(p.veil()).toBe(true);
       expect(p.labels()).toEqual([]);
       expect([
@@ -571,7 +582,7 @@ describe('PerfilProvider', () => {
       confirmAnswer = false;
       await p.logoutConfirm();
       expect(store.get('token')).toBe('t');
-      expect(app.userLogin()).toBe(true);
+      expect(session.userLogin()).toBe(true);
     });
   });
 

@@ -6,9 +6,13 @@ import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
 import { Profile } from '../../models/usuario';
 import { AppProvider } from '../app/app.provider';
 import { Events } from '../events/events';
+import { FeedbackProvider } from '../feedback/feedback.provider';
 import { NOTIFICATION_PERMISSION } from '../platform/adapters';
 import { RestProvider } from '../rest/rest.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { AdvertisingState } from '../state/advertising.state';
+import { CataloguesState } from '../state/catalogues.state';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
 import {
   ProfileControls,
   RANGO_INICIAL,
@@ -29,13 +33,12 @@ import {
   showVeil,
   unfollow,
 } from './perfil-rules';
-import { currentProfile, selectedProfile } from './selected-profile';
 
 export type TypeForm = 'login' | 'register';
 
 /** What a load was made from, so that a later look can tell whether it still holds. */
 interface LoadedFrom {
-  usuario: unknown;
+  account: number;
   profile: Profile;
   centros: readonly Centro[];
   categorias: readonly Categoria[];
@@ -48,7 +51,11 @@ interface LoadedFrom {
 @Injectable()
 export class PerfilProvider {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly catalogues = inject(CataloguesState);
+  private readonly settings = inject(SettingsState);
+  private readonly advertising = inject(AdvertisingState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
   private readonly events = inject(Events);
   private readonly modalCtrl = inject(ModalController);
@@ -56,23 +63,21 @@ export class PerfilProvider {
 
   // ---- account ----
   readonly typeForm = signal<TypeForm>('login');
-  /** Mirrors of the shared user's e-mail and password, which the form edits directly. */
-  readonly email = signal('');
-  readonly password = signal('');
+  readonly email = this.session.email;
+  readonly password = this.session.password;
   readonly disabled = computed(() => accountDisabled(this.email(), this.password()));
 
   // ---- profiles ----
-  /** Mirror of the shared profile list and the selected index, for drawing. */
-  readonly profiles = signal<readonly Profile[]>([]);
-  readonly selected = signal(0);
-  readonly connectionVersion = signal(1);
-  readonly rellenarPerfil = signal(false);
+  readonly profiles = this.session.profiles;
+  readonly selected = this.session.profileSelected;
+  readonly connectionVersion = this.session.connectionVersion;
+  readonly rellenarPerfil = this.session.rellenarPerfil;
   readonly labels = computed(() => segmentLabels(this.profiles().length));
   readonly addButton = computed(() =>
     showAddButton(this.connectionVersion(), this.profiles().length),
   );
   readonly deleteButton = computed(() => showDelete(this.profiles().length));
-  readonly veil = computed(() => showVeil(this.app.userLogin(), this.connectionVersion()));
+  readonly veil = computed(() => showVeil(this.session.userLogin(), this.connectionVersion()));
 
   readonly provincias = signal<string[]>([]);
   /** Centres offered in the centres dialog; undefined until the provinces are first looked at. */
@@ -90,7 +95,7 @@ export class PerfilProvider {
   readonly candidato = signal<Candidato[]>([]);
   readonly cards = computed(() => candidateCards(this.candidato()));
   readonly candidatesBlock = computed(() =>
-    showCandidates(this.utils.getProperty(CONFIG_KEYS.actCandidatoV2)),
+    showCandidates(this.settings.getProperty(CONFIG_KEYS.actCandidatoV2)),
   );
 
   private loadedFrom: LoadedFrom | null = null;
@@ -100,24 +105,12 @@ export class PerfilProvider {
   /** Once, when the screen is created. */
   create(): void {
     const limits = scoreLimits(
-      this.utils.getProperty(CONFIG_KEYS.tNotaMin),
-      this.utils.getProperty(CONFIG_KEYS.tNotaMax),
+      this.settings.getProperty(CONFIG_KEYS.tNotaMin),
+      this.settings.getProperty(CONFIG_KEYS.tNotaMax),
     );
     this.t_min.set(limits.t_min);
     this.t_max.set(limits.t_max);
-    this.sync();
     this.loadSelectedProfile();
-  }
-
-  /** Copies the shared state that is not held in signals into the screen's mirrors. */
-  sync(): void {
-    const usuario = this.app.usuario;
-    this.profiles.set([...usuario.profiles]);
-    this.selected.set(this.app.profileSelected);
-    this.connectionVersion.set(this.app.connectionVersion);
-    this.rellenarPerfil.set(this.app.rellenarPerfil);
-    this.email.set(usuario.email);
-    this.password.set(usuario.password);
   }
 
   /**
@@ -126,16 +119,15 @@ export class PerfilProvider {
    * screen keeps the user's unsaved edits.
    */
   reloadIfStale(): void {
-    this.sync();
-    const profile = currentProfile(this.app) ?? this.app.usuario.profiles[0];
+    const profile = this.session.currentProfile() ?? this.session.profiles()[0];
     if (!profile) return;
     const from = this.loadedFrom;
     if (
       from === null ||
-      from.usuario !== this.app.usuario ||
+      from.account !== this.session.account() ||
       from.profile !== profile ||
-      from.centros !== this.app.centros() ||
-      from.categorias !== this.app.categorias()
+      from.centros !== this.catalogues.centros() ||
+      from.categorias !== this.catalogues.categorias()
     ) {
       this.loadSelectedProfile();
     }
@@ -144,20 +136,17 @@ export class PerfilProvider {
   // ---- profiles ----
 
   loadSelectedProfile(): void {
-    const app = this.app;
-    if (app.usuario.profiles.length === 0) {
-      this.sync();
-      return;
-    }
-    const p = selectedProfile(app);
-    this.sync();
+    const session = this.session;
+    const catalogues = this.catalogues;
+    if (session.profiles().length === 0) return;
+    const p = session.selectedProfile();
     const c = controlsFromProfile(
       p,
-      { centros: app.centros(), categorias: app.categorias() },
+      { centros: catalogues.centros(), categorias: catalogues.categorias() },
       this.rangoNota(),
     );
     this.rangoNota.set(c.rangoNota);
-    if (app.isApp) app.trackEvent('Page', 'PerfilPage');
+    if (session.isApp()) this.app.trackEvent('Page', 'PerfilPage');
     this.provincias.set(c.provincias);
     this.onChangeProvincias();
     this.valuesCenterCombo.set(c.valuesCenterCombo);
@@ -166,10 +155,10 @@ export class PerfilProvider {
     this.tVinculacion.set(c.tVinculacion);
     this.push_activo.set(c.push_activo);
     this.loadedFrom = {
-      usuario: app.usuario,
+      account: session.account(),
       profile: p,
-      centros: app.centros(),
-      categorias: app.categorias(),
+      centros: catalogues.centros(),
+      categorias: catalogues.categorias(),
     };
     void this.getCandidatosByIds();
   }
@@ -177,8 +166,8 @@ export class PerfilProvider {
   /** The province list changed (or was loaded): the centres on offer follow it. */
   onChangeProvincias(values?: string[]): void {
     if (values !== undefined) this.provincias.set(values);
-    this.app.interactionUser(0.5);
-    this.listaCentro.set(centrosOffered(this.provincias(), this.app.centros()));
+    this.advertising.interactionUser(0.5);
+    this.listaCentro.set(centrosOffered(this.provincias(), this.catalogues.centros()));
   }
 
   onChangeTVinculacion(values: string[]): void {
@@ -191,23 +180,23 @@ export class PerfilProvider {
 
   /** "OK" of the centres dialog. A chosen centre outside the provinces now offered stays chosen. */
   onChangeCentros(values: string[]): void {
-    this.valuesCenterCombo.set(recordsFor(this.app.centros(), values));
-    this.app.interactionUser(0.5);
+    this.valuesCenterCombo.set(recordsFor(this.catalogues.centros(), values));
+    this.advertising.interactionUser(0.5);
   }
 
   clearSelectCentro(): void {
     this.valuesCenterCombo.set([]);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
   }
 
   onChangeCategorias(values: string[]): void {
-    this.valuesCategoryCombo.set(recordsFor(this.app.categorias(), values));
-    this.app.interactionUser(0.5);
+    this.valuesCategoryCombo.set(recordsFor(this.catalogues.categorias(), values));
+    this.advertising.interactionUser(0.5);
   }
 
   clearSelectCategoria(): void {
     this.valuesCategoryCombo.set([]);
-    this.app.interactionUser(0.5);
+    this.advertising.interactionUser(0.5);
   }
 
   onChangeRango(value: RangoNota): void {
@@ -221,8 +210,8 @@ export class PerfilProvider {
    */
   async onChangePush(on: boolean): Promise<boolean> {
     this.push_activo.set(on ? 1 : 0);
-    this.app.interactionUser(0.5);
-    if (!on || !isSwitchOn(this.utils.getProperty(CONFIG_KEYS.validacionPush))) return on;
+    this.advertising.interactionUser(0.5);
+    if (!on || !isSwitchOn(this.settings.getProperty(CONFIG_KEYS.validacionPush))) return on;
     let state: string;
     try {
       state = await this.permission.check();
@@ -231,7 +220,7 @@ export class PerfilProvider {
     }
     if (state === 'granted') return on;
     this.push_activo.set(0);
-    void this.utils.showToast('Debe activar las notificaciones en su terminal');
+    void this.feedback.showToast('Debe activar las notificaciones en su terminal');
     this.permission
       .request()
       .catch((e) => console.log('Permiso de notificaciones no concedido', e));
@@ -239,15 +228,14 @@ export class PerfilProvider {
   }
 
   onChangedProfile(index: number): void {
-    this.app.profileSelected = index;
-    this.app.usuario.setProfile(index);
+    this.session.selectProfile(index);
     this.loadSelectedProfile();
   }
 
   onClickAddProfile(): void {
-    const n = this.app.usuario.profiles.length;
-    if (!showAddButton(this.app.connectionVersion, n)) return;
-    this.app.usuario.setProfile(n);
+    const n = this.session.profiles().length;
+    if (!showAddButton(this.session.connectionVersion(), n)) return;
+    this.session.addProfile();
     this.candidato.set([]);
     this.onChangedProfile(n);
   }
@@ -266,32 +254,27 @@ export class PerfilProvider {
 
   /** Writes the controls into the selected profile and saves it. The written values stay either way. */
   async guardarPerfil(): Promise<void> {
-    const app = this.app;
-    void this.utils.showLoading();
-    const p = selectedProfile(app);
-    Object.assign(p, profileFields(this.controls()));
-    app.rellenarPerfil = false;
-    this.sync();
+    const session = this.session;
+    void this.feedback.showLoading();
+    const p = session.selectedProfile();
+    session.updateProfile(p, profileFields(this.controls()));
+    session.setRellenarPerfil(false);
 
-    if (app.connectionVersion === 2) {
+    if (session.connectionVersion() === 2) {
       // Independent of the save: its failure is the request layer's business alone.
       this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
       let saved: Profile;
       try {
         saved = await this.rest.profileUpdate();
       } catch {
-        void this.utils.dismiissLoading();
+        void this.feedback.dismiissLoading();
         return;
       }
-      void this.utils.showToast('Perfil guardado');
-      void this.utils.dismiissLoading();
-      const profiles = app.usuario.profiles;
-      const i = profiles.indexOf(p);
-      if (i >= 0 && saved !== null && typeof saved === 'object') {
-        profiles[i] = saved;
+      void this.feedback.showToast('Perfil guardado');
+      void this.feedback.dismiissLoading();
+      if (saved !== null && typeof saved === 'object' && session.replaceProfile(p, saved)) {
         if (this.loadedFrom?.profile === p) this.loadedFrom.profile = saved;
       }
-      this.sync();
       void this.getCandidatosByIds();
       return;
     }
@@ -299,42 +282,40 @@ export class PerfilProvider {
     try {
       await this.rest.updateOrSaveUsuario(null);
     } catch {
-      void this.utils.dismiissLoading();
+      void this.feedback.dismiissLoading();
       return;
     }
-    void this.utils.showToast('Perfil guardado');
-    void this.utils.dismiissLoading();
+    void this.feedback.showToast('Perfil guardado');
+    void this.feedback.dismiissLoading();
     void this.getCandidatosByIds();
   }
 
   /** Deletes the selected profile once the user confirms; a never-saved one goes without a request. */
   async eliminarPerfil(): Promise<void> {
-    const confirmed = await this.utils.presentAlertConfirm(
+    const confirmed = await this.feedback.presentAlertConfirm(
       '¿Quiere eliminar el perfil?',
       'Eliminar',
       'Cancelar',
     );
     if (!confirmed) return;
-    const app = this.app;
-    const p = currentProfile(app);
+    const session = this.session;
+    const p = session.currentProfile();
     if (!p) return;
     const saved = idText(p.id) !== '';
     if (saved) {
-      void this.utils.showLoading();
+      void this.feedback.showLoading();
       try {
         await this.rest.profileDelete();
       } catch {
-        void this.utils.showToast('No puede eliminar el perfil');
-        void this.utils.dismiissLoading();
+        void this.feedback.showToast('No puede eliminar el perfil');
+        void this.feedback.dismiissLoading();
         return;
       }
     }
-    void this.utils.showToast('Perfil Eliminado');
-    if (saved) void this.utils.dismiissLoading();
-    const profiles = app.usuario.profiles;
-    const i = profiles.indexOf(p);
-    if (i >= 0) profiles.splice(i, 1);
-    this.onChangedProfile(indexAfterDelete(saved, profiles.length));
+    void this.feedback.showToast('Perfil Eliminado');
+    if (saved) void this.feedback.dismiissLoading();
+    session.removeProfile(p);
+    this.onChangedProfile(indexAfterDelete(saved, session.profiles().length));
   }
 
   /** Empties the filter controls; the range and the centres on offer stay. */
@@ -350,13 +331,11 @@ export class PerfilProvider {
   // ---- account ----
 
   setEmail(value: string): void {
-    this.app.usuario.email = value;
-    this.email.set(value);
+    this.session.setEmail(value);
   }
 
   setPassword(value: string): void {
-    this.app.usuario.password = value;
-    this.password.set(value);
+    this.session.setPassword(value);
   }
 
   register(): Promise<void> {
@@ -372,30 +351,28 @@ export class PerfilProvider {
    * in place; on success the password is no longer needed and is dropped from memory.
    */
   private async enter(kind: 'register' | 'login'): Promise<void> {
-    const app = this.app;
-    void this.utils.showLoading();
+    const session = this.session;
+    void this.feedback.showLoading();
     let answer: LoginAnswer;
     try {
       answer =
         kind === 'register'
-          ? await this.rest.register(app.usuario.email, app.usuario.password)
-          : await this.rest.login(app.usuario.email, app.usuario.password);
+          ? await this.rest.register(session.email(), session.password())
+          : await this.rest.login(session.email(), session.password());
     } catch {
       return;
     }
     try {
-      app.setToken(answer.access_token);
+      session.setToken(answer.access_token);
       const user = answer.user;
-      app.usuario.id = user?.id;
-      app.usuario.email = user?.email ?? app.usuario.email;
-      app.usuario.password = '';
-      app.usuario.setProfiles(user?.perfiles);
-      app.userLogin.set(true);
+      session.setPassword('');
+      session.setAccount(user?.id, user?.email ?? session.email(), user?.perfiles);
+      session.setUserLogin(true);
       this.loadSelectedProfile();
       this.events.publish('do:reload');
-      void this.utils.showToast('Bienvenid@');
+      void this.feedback.showToast('Bienvenid@');
     } finally {
-      void this.utils.dismiissLoading();
+      void this.feedback.dismiissLoading();
     }
     if (kind === 'login')
       this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
@@ -404,25 +381,24 @@ export class PerfilProvider {
   /** The server's password-reset page for the typed address, in the system browser. */
   recuPass(): void {
     this.app.openBrowser(
-      this.app.constantes.SERVIDOR +
+      this.session.constantes.SERVIDOR +
         '/password/reset?email=' +
-        encodeURIComponent(this.app.usuario.email),
+        encodeURIComponent(this.session.email()),
     );
   }
 
   async logoutConfirm(): Promise<void> {
-    const confirmed = await this.utils.presentAlertConfirm(
+    const confirmed = await this.feedback.presentAlertConfirm(
       '¿Quiere salir de la sesión?',
       'Logout',
       'Cancelar',
     );
     if (!confirmed) return;
-    this.app.destroyToken();
-    this.app.userLogin.set(false);
+    this.session.destroyToken();
+    this.session.setUserLogin(false);
     this.candidato.set([]);
     this.clearField();
     this.loadedFrom = null;
-    this.sync();
   }
 
   // ---- followed candidates ----
@@ -430,7 +406,7 @@ export class PerfilProvider {
   /** Refreshes the cards for the selected profile; a failure leaves them as they were. */
   async getCandidatosByIds(): Promise<void> {
     const seq = ++this.cardsSeq;
-    const p = currentProfile(this.app);
+    const p = this.session.currentProfile();
     if (!p || !followsAnybody(p.candidato_ids)) {
       this.candidato.set([]);
       return;
@@ -446,8 +422,8 @@ export class PerfilProvider {
 
   /** Stops following a candidate, without confirmation, and saves. */
   deleteCandidate(c: Candidato): Promise<void> {
-    const p = selectedProfile(this.app);
-    p.candidato_ids = unfollow(p.candidato_ids, c.id);
+    const p = this.session.selectedProfile();
+    this.session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
     return this.guardarPerfil();
   }
 

@@ -4,9 +4,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyProfile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit } from '../platform/fakes';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SessionState } from '../state/session.state';
+import { seedProfiles } from '../state/testing/owners';
 import { RestError, RestProvider, errorText } from './rest.provider';
 
 const S = 'https://api.brivocontratos.es';
@@ -14,28 +15,32 @@ const S = 'https://api.brivocontratos.es';
 describe('RestProvider', () => {
   let rest: RestProvider;
   let http: HttpTestingController;
-  let app: AppProvider;
+  let session: SessionState;
   let kit: FakeDeviceKit;
-  const utils = { dismiissLoading: vi.fn(async () => {}), showToast: vi.fn(async () => {}) };
+  const feedback = { dismiissLoading: vi.fn(async () => {}), showToast: vi.fn(async () => {}) };
 
-  beforeEach(async () => {
+  /** A fresh client; `storedSelection` is the selected-profile index kept from an earlier run. */
+  async function setup(storedSelection?: string) {
+    TestBed.resetTestingModule();
     kit = new FakeDeviceKit();
-    utils.dismiissLoading.mockClear();
-    utils.showToast.mockClear();
+    if (storedSelection !== undefined) kit.store.set('profileSelected', storedSelection);
+    feedback.dismiissLoading.mockClear();
+    feedback.showToast.mockClear();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
         ...kit.providers(),
-        { provide: UtilsProvider, useValue: utils },
+        { provide: FeedbackProvider, useValue: feedback },
       ],
     });
     rest = TestBed.inject(RestProvider);
     http = TestBed.inject(HttpTestingController);
-    app = TestBed.inject(AppProvider);
-    await app.identityReady;
-  });
+    session = TestBed.inject(SessionState);
+    await session.identityReady;
+  }
+  beforeEach(() => setup());
   afterEach(() => http.verify());
 
   const contratos = (...args: Parameters<RestProvider['getContratos']>) => {
@@ -113,8 +118,8 @@ describe('RestProvider', () => {
       'Bearer null',
     ]);
     req.flush('{"categorias":[]}');
-    app.setToken('abc');
-    app.setVersion(41);
+    session.setToken('abc');
+    session.setVersion(41);
     void rest.getCategorias();
     req = http.expectOne(`${S}/api/brivo/categorias`);
     expect(req.request.headers.get('Authorization')).toBe('Bearer abc');
@@ -127,7 +132,7 @@ describe('RestProvider', () => {
     let req = http.expectOne(`${S}/api/updatePushId`);
     expect(req.request.body).toBe('{}');
     req.flush('{}');
-    app.usuario.profiles = [{ ...emptyProfile(), id: 5, centros_ids: '12,40', nota_corte: 80 }];
+    seedProfiles(session, [{ ...emptyProfile(), id: 5, centros_ids: '12,40', nota_corte: 80 }]);
     void rest.updateOrSaveUsuario('c-v2');
     req = http.expectOne(`${S}/api/brivo/perfil/save`);
     expect(JSON.parse(req.request.body)).toEqual({
@@ -146,15 +151,16 @@ describe('RestProvider', () => {
       candidato_ids: '',
     });
     req.flush('{}');
-    app.tokenPush = 'push-1';
+    session.setPushId('push-1');
     void rest.updatePushId();
     req = http.expectOne(`${S}/api/updatePushId`);
     expect(req.request.body).toBe('{"push_id":"push-1"}');
     req.flush('{}');
   });
 
-  it('an out-of-range selected index sends null profile members and keeps the fixed ones, in order', () => {
-    app.profileSelected = 3;
+  it('an out-of-range selected index sends null profile members and keeps the fixed ones, in order', async () => {
+    await setup('3');
+    seedProfiles(session, [{ ...emptyProfile(), id: 5 }]);
     void rest.updateOrSaveUsuario(null);
     const req = http.expectOne(`${S}/api/brivo/perfil/save`);
     expect(req.request.body).toBe(
@@ -172,7 +178,7 @@ describe('RestProvider', () => {
       '{"email":"a@b.es","platform":"browser","device_id":"test","password":"secreto1"}',
     );
     req.flush('{}');
-    app.usuario.profiles = [{ ...emptyProfile(), id: 9 }];
+    seedProfiles(session, [{ ...emptyProfile(), id: 9 }]);
     void rest.profileUpdate();
     req = http.expectOne(`${S}/api/profile/update`);
     expect(req.request.method).toBe('PUT');
@@ -194,8 +200,8 @@ describe('RestProvider', () => {
       const err = await p.catch((e) => e);
       expect(err).toBeInstanceOf(RestError);
       expect(err.message).toBe('This request has failed ' + status);
-      expect(utils.dismiissLoading).toHaveBeenCalled();
-      return utils.showToast.mock.calls;
+      expect(feedback.dismiissLoading).toHaveBeenCalled();
+      return feedback.showToast.mock.calls;
     };
 
     it.each([
@@ -229,14 +235,14 @@ describe('RestProvider', () => {
       void rest.updatePushId().catch(() => {});
       http.expectOne(`${S}/api/updatePushId`).flush('');
       await Promise.resolve();
-      expect(utils.showToast).not.toHaveBeenCalled();
+      expect(feedback.showToast).not.toHaveBeenCalled();
     });
 
     it('an unreachable server fails with status 0 and no toast', async () => {
       const p = rest.register('a@b.es', 'x');
       http.expectOne(`${S}/api/register`).error(new ProgressEvent('error'), { status: 0 });
       await expect(p).rejects.toMatchObject({ status: 0, message: 'This request has failed 0' });
-      expect(utils.showToast).not.toHaveBeenCalled();
+      expect(feedback.showToast).not.toHaveBeenCalled();
     });
   });
 

@@ -15,8 +15,8 @@ import {
   UserRecord,
 } from '../../models/records';
 import { Profile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SessionState } from '../state/session.state';
 
 /** A list of ids or names: a list, or its comma-separated text. */
 export type IdList = readonly (Id | null | undefined)[] | string | number | null | undefined;
@@ -37,11 +37,11 @@ type Method = 'GET' | 'POST' | 'PUT';
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
   private readonly http = inject(HttpClient);
-  private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly feedback = inject(FeedbackProvider);
 
   private get c() {
-    return this.app.constantes;
+    return this.session.constantes;
   }
 
   /** The nine headers, in order, built anew for each request. */
@@ -52,10 +52,10 @@ export class RestProvider {
       .set('Access-Control-Allow-Origin', '*')
       .set('Access-Control-Allow-Headers', 'Content-Type')
       .set('Access-Control-Allow-Methods', '*')
-      .set('version', String(this.app.version))
+      .set('version', String(this.session.version()))
       .set('from', environment.fromKey)
       .set('token', this.c.ID_DEVICE)
-      .set('Authorization', 'Bearer ' + (this.app.getToken() ?? 'null'));
+      .set('Authorization', 'Bearer ' + (this.session.getToken() ?? 'null'));
   }
 
   private rest(path: string): string {
@@ -133,7 +133,7 @@ export class RestProvider {
 
   /** The element at the shared selected index, if any. */
   private selectedProfile(): Profile | undefined {
-    return this.app.usuario.profiles[this.app.profileSelected];
+    return this.session.currentProfile();
   }
 
   updateOrSaveUsuario(crear: string | null): Promise<Profile> {
@@ -150,7 +150,7 @@ export class RestProvider {
       t_vinculaciones_ids: of('t_vinculaciones_ids'),
       accesos_ids: of('accesos_ids'),
       push_activo: of('push_activo'),
-      push_id: this.app.tokenPush ?? undefined,
+      push_id: this.session.pushId() ?? undefined,
       nota_corte: of('nota_corte'),
       nota_corte_min: of('nota_corte_min'),
       candidato_ids: of('candidato_ids'),
@@ -200,10 +200,8 @@ export class RestProvider {
   }
 
   updatePushId(): Promise<unknown> {
-    const body =
-      this.app.tokenPush === undefined || this.app.tokenPush === null
-        ? {}
-        : { push_id: this.app.tokenPush };
+    const pushId = this.session.pushId();
+    const body = pushId === undefined || pushId === null ? {} : { push_id: pushId };
     return this.send('POST', this.c.SERVIDOR + '/api/updatePushId', body, true);
   }
 
@@ -245,7 +243,7 @@ export class RestProvider {
 
   /** Hides the loading indicator, shows the server's message for 400 and above, then fails. */
   handleError(status: number, body: string | null): never {
-    void this.utils.dismiissLoading();
+    void this.feedback.dismiissLoading();
     if (status >= 400) {
       let parsed: unknown;
       let isJson = true;
@@ -257,7 +255,7 @@ export class RestProvider {
       if (isJson) {
         const text = errorText(parsed);
         console.log(text);
-        void this.utils.showToast(text, 5000, 'bottom');
+        void this.feedback.showToast(text, 5000, 'bottom');
       }
     }
     throw new RestError(status, body);

@@ -1,4 +1,4 @@
-import type { ToastPosition } from '../utils/utils.provider';
+import type { ToastPosition } from '../feedback/feedback.provider';
 
 export interface Announcement {
   msg: string;

@@ -1,5 +1,5 @@
 import { CONFIG_KEYS as K, isNonEmpty, isPositiveNumber, isSwitchOn } from '../../models/settings';
-import type { Tab } from '../app/app.provider';
+import type { Tab } from '../../models/tab';
 
 /** Looks a setting up by key ("" when missing). */
 export type SettingLookup = (key: string) => unknown;

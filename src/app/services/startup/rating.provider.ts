@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { CONFIG_KEYS, STORE_KEYS, asNumber, isNonEmpty } from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
 import { STORE_REVIEW } from '../platform/adapters';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SettingsState } from '../state/settings.state';
+import { StoreProvider } from '../store/store.provider';
 
 /**
  * The store-rating prompt. Every successful start counts one use; from the server's threshold
@@ -12,7 +14,9 @@ import { UtilsProvider } from '../utils/utils.provider';
 @Injectable({ providedIn: 'root' })
 export class RatingProvider {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly settings = inject(SettingsState);
+  private readonly storage = inject(StoreProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly store = inject(STORE_REVIEW);
 
   ratingEnable = false;
@@ -21,10 +25,10 @@ export class RatingProvider {
 
   /** One app use (a successful settings answer). */
   onReview(): void {
-    const threshold = this.utils.getProperty(CONFIG_KEYS.openToReview);
-    const stored = asNumber(this.utils.cargar(STORE_KEYS.usosApp) ?? 0);
+    const threshold = this.settings.getProperty(CONFIG_KEYS.openToReview);
+    const stored = asNumber(this.storage.cargar(STORE_KEYS.usosApp) ?? 0);
     const usos = (Number.isFinite(stored) ? stored : 0) + 1;
-    this.utils.guardar(STORE_KEYS.usosApp, usos);
+    this.storage.guardar(STORE_KEYS.usosApp, usos);
     if (isNonEmpty(threshold) && usos >= asNumber(threshold)) this.ratingEnable = true;
     if (this.ratingEnable && !this.showing) void this.showPrompt();
   }
@@ -32,13 +36,13 @@ export class RatingProvider {
   private async showPrompt(): Promise<void> {
     this.showing = true;
     const choose = (counter: number, action: string, then?: () => void) => () => {
-      this.utils.guardar(STORE_KEYS.usosApp, counter);
+      this.storage.guardar(STORE_KEYS.usosApp, counter);
       this.ratingEnable = false;
       this.app.trackEvent('Rating', action);
       then?.();
     };
     try {
-      const alert = await this.utils.alertCtrl.create({
+      const alert = await this.feedback.alertCtrl.create({
         header: '¿Te gusta Brivo Contratos?',
         message: 'Ayúdanos a mejorar dando tu opinión, necesitamos tu apoyo!',
         buttons: [

@@ -4,8 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit, FakeDeviceSettings } from '../platform/fakes';
+import { SettingsState } from '../state/settings.state';
 import { RatingProvider } from './rating.provider';
 import { settingsOf } from './testing/fake-rest';
 import { FakeAlerts, FakeToasts } from './testing/ui-fakes';
@@ -25,7 +25,7 @@ function setup(
       { provide: LoadingController, useValue: {} },
     ],
   });
-  TestBed.inject(AppProvider).config.set(settingsOf(settings));
+  TestBed.inject(SettingsState).setConfig(settingsOf(settings));
   const rating = TestBed.inject(RatingProvider);
   const review = async () => {
     rating.onReview();

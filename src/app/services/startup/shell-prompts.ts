@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIG_KEYS } from '../../models/settings';
-import { UtilsProvider } from '../utils/utils.provider';
+import { FeedbackProvider } from '../feedback/feedback.provider';
+import { SettingsState } from '../state/settings.state';
 import { announcementOf } from './announcement';
 import { RatingProvider } from './rating.provider';
 
@@ -10,7 +11,8 @@ import { RatingProvider } from './rating.provider';
  */
 @Injectable({ providedIn: 'root' })
 export class ShellPrompts {
-  private readonly utils = inject(UtilsProvider);
+  private readonly settings = inject(SettingsState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly rating = inject(RatingProvider);
 
   /** "review": one app use for the rating prompt. */
@@ -20,8 +22,8 @@ export class ShellPrompts {
 
   /** "toast:show": the toast that announces an interstitial. */
   announce(payload: unknown): void {
-    const setting = this.utils.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow);
+    const setting = this.settings.getProperty(CONFIG_KEYS.publiAdmobIMsgBeforeShow);
     const toast = announcementOf(payload, setting);
-    if (toast) void this.utils.showToast(toast.msg, toast.time, toast.position);
+    if (toast) void this.feedback.showToast(toast.msg, toast.time, toast.position);
   }
 }

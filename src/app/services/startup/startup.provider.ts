@@ -10,9 +10,13 @@ import {
 } from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
 import { Events } from '../events/events';
+import { FeedbackProvider, ToastPosition } from '../feedback/feedback.provider';
 import { APP_INFO } from '../platform/adapters';
 import { RestProvider } from '../rest/rest.provider';
-import { ToastPosition, UtilsProvider } from '../utils/utils.provider';
+import { AdvertisingState } from '../state/advertising.state';
+import { CataloguesState } from '../state/catalogues.state';
+import { SessionState } from '../state/session.state';
+import { SettingsState } from '../state/settings.state';
 import { generarMenu } from './menu';
 import { platformName, storePage, updateOffered } from './update';
 
@@ -35,18 +39,29 @@ interface Attempt {
 @Injectable({ providedIn: 'root' })
 export class StartupProvider {
   private readonly app = inject(AppProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionState);
+  private readonly catalogues = inject(CataloguesState);
+  private readonly settings = inject(SettingsState);
+  private readonly advertising = inject(AdvertisingState);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
   private readonly events = inject(Events);
   private readonly nav = inject(NavController);
   private readonly appInfo = inject(APP_INFO);
 
   private current: Attempt | undefined;
+  /** Reconnections in a row since the last complete start-up. */
+  private reconnections = 0;
   private seq = 0;
   /** The app has given up; nothing of the sequence acts any more. */
   private ended = false;
   /** The sequence's toasts, one after the other, so that each can close the one before. */
   private toasts: Promise<unknown> = Promise.resolve();
+
+  /** Reconnections in a row since the last complete start-up. */
+  get reconexiones(): number {
+    return this.reconnections;
+  }
 
   /** The logo screen is shown: starts the first attempt of the run (later ones start themselves). */
   begin(): void {
@@ -57,18 +72,18 @@ export class StartupProvider {
   private async attempt(): Promise<void> {
     const attempt: Attempt = { id: ++this.seq, pending: 0 };
     this.current = attempt;
-    await this.app.identityReady;
+    await this.session.identityReady;
     if (await this.getConnectionVersion(attempt)) this.getDataApp(attempt);
   }
 
   /** Decides the connection version; false when the server could not be asked. */
   private async getConnectionVersion(attempt: Attempt): Promise<boolean> {
-    if (this.app.getToken()) {
-      this.app.connectionVersion = 2;
+    if (this.session.getToken()) {
+      this.session.setConnectionVersion(2);
       return true;
     }
     try {
-      this.app.connectionVersion = isProfileTestTrue(await this.rest.profileTest()) ? 1 : 2;
+      this.session.setConnectionVersion(isProfileTestTrue(await this.rest.profileTest()) ? 1 : 2);
       return true;
     } catch (e) {
       console.log('Prueba de perfil fallida', e);
@@ -78,9 +93,9 @@ export class StartupProvider {
   }
 
   private getDataApp(attempt: Attempt): void {
-    if (this.app.reconexiones === 0) this.toast('Estamos generando el entorno', 2000, 'top');
-    if (isSwitchOn(this.utils.getProperty(K.debug))) {
-      this.toast('Connection Version: ' + this.app.connectionVersion, 1000, 'middle');
+    if (this.reconnections === 0) this.toast('Estamos generando el entorno', 2000, 'top');
+    if (isSwitchOn(this.settings.getProperty(K.debug))) {
+      this.toast('Connection Version: ' + this.session.connectionVersion(), 1000, 'middle');
     }
     this.getUsuario(attempt);
     this.getCategorias(attempt);
@@ -90,16 +105,14 @@ export class StartupProvider {
   }
 
   private getUsuario(attempt: Attempt): void {
-    const app = this.app;
-    if (app.connectionVersion === 2) {
-      if (!app.getToken()) return;
+    const session = this.session;
+    if (session.connectionVersion() === 2) {
+      if (!session.getToken()) return;
       this.rest
         .getUser()
         .then((user) => {
-          app.usuario.id = user.id;
-          app.usuario.email = user.email;
-          app.usuario.setProfiles(user.perfiles);
-          app.userLogin.set(true);
+          session.setAccount(user.id, user.email, user.perfiles);
+          session.setUserLogin(true);
         })
         // The account may come back later (login); the app goes on without it.
         .catch((e) => console.log('No se pudo leer el usuario', e));
@@ -107,14 +120,14 @@ export class StartupProvider {
     }
     this.rest
       .updateOrSaveUsuario('c-v2')
-      .then((profile) => (app.usuario.profiles = [profile]))
+      .then((profile) => session.setDeviceProfile(profile))
       .catch(() => this.reconectar(attempt));
   }
 
   private getCategorias(attempt: Attempt): void {
     this.rest
       .getCategorias()
-      .then((r) => this.app.categorias.set(r?.categorias ?? []))
+      .then((r) => this.catalogues.setCategorias(r?.categorias ?? []))
       .catch(() => this.reconectar(attempt));
   }
 
@@ -122,8 +135,7 @@ export class StartupProvider {
     this.rest
       .getCentros()
       .then((r) => {
-        this.app.centros.set(r?.centros ?? []);
-        this.app.provincias.set(r?.provincias ?? []);
+        this.catalogues.setCentros(r?.centros ?? [], r?.provincias ?? []);
       })
       .catch(() => this.reconectar(attempt));
   }
@@ -132,8 +144,7 @@ export class StartupProvider {
     this.rest
       .getModos()
       .then((r) => {
-        this.app.tVinculaciones.set(r?.tVinculaciones ?? []);
-        this.app.sistemaAccesos.set(r?.sistemaAcceso ?? []);
+        this.catalogues.setModos(r?.tVinculaciones ?? [], r?.sistemaAcceso ?? []);
       })
       .catch(() => this.reconectar(attempt));
   }
@@ -150,35 +161,38 @@ export class StartupProvider {
   /** The settings answer: everything that depends on it, in order, and the entry into the tabs. */
   private applyConfig(list: ConfigEntry[]): void {
     const app = this.app;
-    const get = (key: string) => this.utils.getProperty(key);
-    const withToken = () => app.connectionVersion === 2 && !!app.getToken();
+    const session = this.session;
+    const ads = this.advertising;
+    const get = (key: string) => this.settings.getProperty(key);
+    const withToken = () => session.connectionVersion() === 2 && !!session.getToken();
 
-    app.config.set(Array.isArray(list) ? list : []);
+    this.settings.setConfig(list);
     app.startPush(String(get(K.idPush)), String(get(K.idFirebase)));
     this.generarMenu();
     if (isNonEmpty(get(K.idGoogleAnalytics))) app.startAnalytics(String(get(K.idGoogleAnalytics)));
-    if (isNonEmpty(get(K.publiText))) app.publicText.set(get(K.publiText));
+    if (isNonEmpty(get(K.publiText))) ads.setPublicText(get(K.publiText));
 
     this.appInfo.getVersionCode().then(
       (version) => {
-        if (isSwitchOn(get(K.debug))) void this.utils.showToast(String(version));
-        app.setVersion(version);
+        if (isSwitchOn(get(K.debug))) void this.feedback.showToast(String(version));
+        session.setVersion(version);
         void this.updateApp();
       },
       (e) => console.log('Sin código de versión', e),
     );
 
-    app.maxTimesShowPubli = get(K.maxTimesShowPubli) as string | number;
-    if (isSwitchOn(get(K.publiAdmob)) && !app.publicidadBanner) {
-      app.publiPrepare('b', String(get(K.publiAdmobBPos)));
+    ads.configure({ maxTimesShowPubli: get(K.maxTimesShowPubli) as string | number });
+    if (isSwitchOn(get(K.publiAdmob)) && !ads.publicidadBanner()) {
+      ads.publiPrepare('b', String(get(K.publiAdmobBPos)));
     }
     const threshold = get(K.publiAdmobIMaxInteractionUser);
-    if (isSetAndNotZero(threshold)) app.maxInteractionUser = threshold as string | number;
-    if (isSetAndNotZero(get(K.publiAdmobI))) app.publicidadInter = true;
+    if (isSetAndNotZero(threshold))
+      ads.configure({ maxInteractionUser: threshold as string | number });
+    if (isSetAndNotZero(get(K.publiAdmobI))) ads.configure({ interstitials: true });
 
     app.push.getIds().then(
       ({ userId }) => {
-        app.tokenPush = userId ?? undefined;
+        session.setPushId(userId ?? undefined);
         if (withToken()) {
           this.rest.updatePushId().then(
             (r) => console.log('Push id enviado', r),
@@ -196,7 +210,7 @@ export class StartupProvider {
     }
 
     this.events.publish('review');
-    app.reconexiones = 0;
+    this.reconnections = 0;
     void this.nav.navigateRoot(
       isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros',
     );
@@ -204,15 +218,17 @@ export class StartupProvider {
 
   /** Builds the tab menu from the current settings. */
   generarMenu(): void {
-    this.app.tabs.set(generarMenu((key) => this.utils.getProperty(key), this.platform() === 'ios'));
+    this.settings.setTabs(
+      generarMenu((key) => this.settings.getProperty(key), this.platform() === 'ios'),
+    );
   }
 
   /** Offers the store page when the settings announce a newer version for this platform. */
   async updateApp(): Promise<void> {
     const platform = this.platform();
-    const get = (key: string) => this.utils.getProperty(key);
-    if (!updateOffered(this.app.version, platform, get)) return;
-    const accepted = await this.utils.presentAlertConfirm(
+    const get = (key: string) => this.settings.getProperty(key);
+    if (!updateOffered(this.session.version(), platform, get)) return;
+    const accepted = await this.feedback.presentAlertConfirm(
       'Nueva versión, desea actualizar?',
       'Actualizar',
       'En otro momento',
@@ -228,13 +244,13 @@ export class StartupProvider {
     closeShowing = false,
   ): void {
     this.toasts = this.toasts
-      .then(() => (closeShowing ? this.utils.dismissToast() : undefined))
-      .then(() => this.utils.showToast(text, duration, position))
+      .then(() => (closeShowing ? this.feedback.dismissToast() : undefined))
+      .then(() => this.feedback.showToast(text, duration, position))
       .catch((e) => console.error('No se pudo mostrar el aviso', e));
   }
 
   private platform() {
-    return platformName(this.app.constantes.PLATFORM);
+    return platformName(this.session.constantes.PLATFORM);
   }
 
   /**
@@ -244,7 +260,7 @@ export class StartupProvider {
    */
   private reconectar(attempt: Attempt): void {
     if (this.ended) return;
-    if (this.app.reconexiones > 2) {
+    if (this.reconnections > 2) {
       this.ended = true;
       this.toast('Lo sentimos vuelva a intentarlo más tarde', 2000, 'bottom');
       // Ends once the toast has been read; where the platform cannot end an app, it stays on it.
@@ -259,7 +275,7 @@ export class StartupProvider {
     this.toast('Se ha producido un error, reconectando...', 2000, 'bottom', true);
     attempt.pending++;
     setTimeout(() => {
-      this.app.reconexiones++;
+      this.reconnections++;
       attempt.pending--;
       if (attempt === this.current && attempt.pending === 0 && !this.ended) {
         void this.nav.navigateRoot('home');

@@ -6,10 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
-import { AppProvider } from '../app/app.provider';
 import { Events } from '../events/events';
 import { FakeDeviceKit, FakeDeviceSettings } from '../platform/fakes';
 import { RestProvider } from '../rest/rest.provider';
+import { injectOwners } from '../state/testing/owners';
 import { StartupProvider } from './startup.provider';
 import { FakeRest, settingsOf } from './testing/fake-rest';
 import { FakeAlerts, FakeNav, FakeToasts } from './testing/ui-fakes';
@@ -53,13 +53,13 @@ function start({ rest = new FakeRest(), device = {}, token }: Options = {}) {
       { provide: NavController, useValue: nav },
     ],
   });
-  const app = TestBed.inject(AppProvider);
+  const owners = injectOwners();
   const events = TestBed.inject(Events);
   const reviews: number[] = [];
-  events.subscribe('review', () => reviews.push(app.reconexiones));
   const startup = TestBed.inject(StartupProvider);
+  events.subscribe('review', () => reviews.push(startup.reconexiones));
   startup.begin();
-  return { app, kit, rest, toasts, alerts, nav, reviews, startup };
+  return { ...owners, kit, rest, toasts, alerts, nav, reviews, startup };
 }
 
 /** Lets every answer that is already due arrive. */
@@ -76,9 +76,9 @@ afterEach(() => {
 
 describe('connection version', () => {
   it('a stored token gives version 2 without asking the server', async () => {
-    const { app, rest } = start({ token: 'tok' });
+    const { session, rest } = start({ token: 'tok' });
     await settle();
-    expect(app.connectionVersion).toBe(2);
+    expect(session.connectionVersion()).toBe(2);
     expect(rest.count('profileTest')).toBe(0);
   });
 
@@ -92,46 +92,49 @@ describe('connection version', () => {
     [null, 2],
     [{}, 2],
   ])('without a token, the test answer %j gives version %i', async (answer, version) => {
-    const { app } = start({ rest: new FakeRest().answer('profileTest', answer) });
+    const { session } = start({ rest: new FakeRest().answer('profileTest', answer) });
     await settle();
-    expect(app.connectionVersion).toBe(version);
+    expect(session.connectionVersion()).toBe(version);
   });
 });
 
 describe('loading the user', () => {
   it('version 2 without a token asks for no user: no profiles, not logged in', async () => {
-    const { app, rest } = start({ rest: new FakeRest().answer('profileTest', false) });
+    const { session, rest } = start({ rest: new FakeRest().answer('profileTest', false) });
     await settle();
     expect(rest.count('getUser') + rest.count('updateOrSaveUsuario')).toBe(0);
-    expect([app.usuario.profiles, app.userLogin()]).toEqual([[], false]);
+    expect([session.profiles(), session.userLogin()]).toEqual([[], false]);
   });
 
   it('version 2 with a token reads the account user and its profiles', async () => {
-    const { app } = start({ token: 'tok' });
+    const { session } = start({ token: 'tok' });
     await settle();
     expect([
-      app.usuario.id,
-      app.usuario.email,
-      app.usuario.profiles.map((p) => p.id),
-      app.userLogin(),
+      session.userId(),
+      session.email(),
+      session.profiles().map((p) => p.id),
+      session.userLogin(),
     ]).toEqual([7, 'ana@correo.es', [3], true]);
   });
 
   it('a failed account read is only logged: no reconnection, not logged in, token kept', async () => {
-    const { app, toasts, nav } = start({ token: 'tok', rest: new FakeRest().fail('getUser', 500) });
+    const { session, toasts, nav } = start({
+      token: 'tok',
+      rest: new FakeRest().fail('getUser', 500),
+    });
     await settle();
     await vi.advanceTimersByTimeAsync(6000);
     expect(toasts.messages()).not.toContain(RECONECTANDO);
     expect(nav.urls).toEqual(['/tab/registros']);
-    expect([app.userLogin(), app.getToken()]).toEqual([false, 'tok']);
+    expect([session.userLogin(), session.getToken()]).toEqual([false, 'tok']);
   });
 
   it('version 1 saves the device profile and holds exactly the returned record at index 0', async () => {
-    const { app, rest } = start();
+    const { session, rest } = start();
     await settle();
     expect(rest.calls.find((c) => c.method === 'updateOrSaveUsuario')?.args).toEqual(['c-v2']);
-    expect(app.usuario.profiles).toHaveLength(1);
-    expect(app.usuario.profiles[0]).toBe(rest.savedProfile);
+    expect(session.profiles()).toHaveLength(1);
+    expect(session.profiles()[0]).toBe(rest.savedProfile);
   });
 });
 
@@ -139,7 +142,7 @@ describe('loads of one attempt', () => {
   it('start together and are applied as each arrives; the settings alone lead into the tabs', async () => {
     const rest = new FakeRest();
     const categorias = rest.hold('getCategorias');
-    const { app, nav } = start({ rest });
+    const { catalogues, nav } = start({ rest });
     await settle();
     expect(rest.calls.map((c) => c.method)).toEqual([
       'profileTest',
@@ -150,12 +153,12 @@ describe('loads of one attempt', () => {
       'getConfig',
     ]);
     expect(nav.urls).toEqual(['/tab/registros']);
-    expect(app.categorias()).toEqual([]);
-    expect(app.provincias().map((p) => p.nombre)).toEqual(['Sevilla']);
-    expect(app.sistemaAccesos().map((s) => s.id)).toEqual([3]);
+    expect(catalogues.categorias()).toEqual([]);
+    expect(catalogues.provincias().map((p) => p.nombre)).toEqual(['Sevilla']);
+    expect(catalogues.sistemaAccesos().map((s) => s.id)).toEqual([3]);
     categorias.resolve({ categorias: [{ id: 9, nombre: 'Celador' }] });
     await settle();
-    expect(app.categorias().map((c) => c.id)).toEqual([9]);
+    expect(catalogues.categorias().map((c) => c.id)).toEqual([9]);
   });
 
   it.each([
@@ -170,23 +173,26 @@ describe('loads of one attempt', () => {
   });
 
   it('an empty settings list still enters the tabs: three tabs, no advertising, analytics or update prompt', async () => {
-    const { app, kit, alerts, nav, toasts } = start({ device: PHONE, rest: new FakeRest([]) });
+    const { session, settings, ads, kit, alerts, nav, toasts } = start({
+      device: PHONE,
+      rest: new FakeRest([]),
+    });
     await settle();
     expect(nav.urls).toEqual(['/tab/registros']);
-    expect(app.tabs()!.map((t) => [t.id, t.title, t.icon])).toEqual([
+    expect(settings.tabs()!.map((t) => [t.id, t.title, t.icon])).toEqual([
       ['contratos', 'Contratos', 'list'],
       ['perfil', 'Perfil', 'person'],
       ['creditos', '', 'information-circle'],
     ]);
-    app.interactionUser(1);
-    app.interactionUser(1);
-    app.interactionUser(1);
+    ads.interactionUser(1);
+    ads.interactionUser(1);
+    ads.interactionUser(1);
     await settle();
     expect(kit.log.of('ads')).toEqual([]);
     expect(kit.log.of('analytics', 'start')).toEqual([]);
-    expect(app.version).toBe(41);
+    expect(session.version()).toBe(41);
     expect(alerts.created).toEqual([]);
-    expect(app.publicText()).toBe(false);
+    expect(ads.publicText()).toBe(false);
     expect(toasts.messages()).toEqual([GENERANDO]);
   });
 
@@ -202,7 +208,7 @@ describe('loads of one attempt', () => {
       PUBLI_ADMOB_I_MAX_INTERACTION_USER: '5',
       MAX_TIMES_SHOW_PUBLI: '2',
     });
-    const { app, kit, rest, reviews } = start({
+    const { session, ads, kit, rest, reviews } = start({
       device: PHONE,
       token: 'tok',
       rest: new FakeRest(settings),
@@ -215,24 +221,24 @@ describe('loads of one attempt', () => {
       [{ adId: environment.adUnits.bannerOther, position: 'top' }],
     ]);
     expect([
-      app.publicText(),
-      app.maxInteractionUser,
-      app.maxTimesShowPubli,
-      app.publicidadInter,
-      app.publicidadBanner,
+      ads.publicText(),
+      ads.maxInteractionUser,
+      ads.maxTimesShowPubli,
+      ads.publicidadInter(),
+      ads.publicidadBanner(),
     ]).toEqual(['1', '5', '2', true, true]);
-    expect(app.tokenPush).toBe('push-9');
+    expect(session.pushId()).toBe('push-9');
     expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([1, 1]);
     expect(reviews).toEqual([0]);
   });
 
   it('without a token neither the push id nor the last activity is sent', async () => {
-    const { app, rest } = start({
+    const { session, rest } = start({
       device: PHONE,
       rest: new FakeRest().answer('profileTest', false),
     });
     await settle();
-    expect(app.tokenPush).toBe('push-9');
+    expect(session.pushId()).toBe('push-9');
     expect([rest.count('updatePushId'), rest.count('lastActivity')]).toEqual([0, 0]);
   });
 
@@ -242,9 +248,9 @@ describe('loads of one attempt', () => {
       PUBLI_ADMOB_I_MAX_INTERACTION_USER: '0',
       MAX_TIMES_SHOW_PUBLI: '',
     });
-    const { app } = start({ rest: new FakeRest(settings) });
+    const { ads } = start({ rest: new FakeRest(settings) });
     await settle();
-    expect([app.publicidadInter, app.maxInteractionUser, app.maxTimesShowPubli]).toEqual([
+    expect([ads.publicidadInter(), ads.maxInteractionUser, ads.maxTimesShowPubli]).toEqual([
       false,
       3,
       '',
@@ -272,7 +278,7 @@ describe('loads of one attempt', () => {
 
 describe('reconnection', () => {
   it('unreachable without a token: three reconnection toasts 5000 ms apart, then the final toast and the end', async () => {
-    const { toasts, nav, kit, app, rest } = start({
+    const { toasts, nav, kit, startup, rest } = start({
       device: PHONE,
       rest: new FakeRest().unreachable(),
     });
@@ -283,7 +289,7 @@ describe('reconnection', () => {
       expect(rest.count('profileTest')).toBe(attempt - 1);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
-      expect([rest.count('profileTest'), app.reconexiones]).toEqual([attempt, attempt - 1]);
+      expect([rest.count('profileTest'), startup.reconexiones]).toEqual([attempt, attempt - 1]);
     }
     expect(toasts.messages()).toEqual([RECONECTANDO, RECONECTANDO, RECONECTANDO, FINAL]);
     expect(toasts.shown[3]).toEqual({ message: FINAL, duration: 2000, position: 'bottom' });
@@ -296,7 +302,7 @@ describe('reconnection', () => {
   });
 
   it('unreachable with a token: the first toast once, four reconnection toasts, one new attempt that ends the app', async () => {
-    const { toasts, app, rest, kit } = start({
+    const { toasts, startup, rest, kit } = start({
       device: PHONE,
       token: 'tok',
       rest: new FakeRest().unreachable(),
@@ -319,7 +325,7 @@ describe('reconnection', () => {
     ]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(app.reconexiones).toBe(4);
+    expect(startup.reconexiones).toBe(4);
     expect(rest.count('getConfig')).toBe(2);
     expect(toasts.messages().slice(5)).toEqual([FINAL]);
     await vi.advanceTimersByTimeAsync(2000);
@@ -336,7 +342,7 @@ describe('reconnection', () => {
 
   it('two failures of one attempt both count but start a single new attempt', async () => {
     const rest = new FakeRest().fail('getCategorias').fail('getModos');
-    const { app, toasts, nav } = start({ rest });
+    const { startup, toasts, nav } = start({ rest });
     await settle();
     rest
       .answer('getCategorias', { categorias: [] })
@@ -347,7 +353,7 @@ describe('reconnection', () => {
     expect(rest.count('getConfig')).toBe(2);
     expect(nav.urls).toEqual(['/tab/registros', 'home', '/tab/registros']);
     // The new attempt's settings answer set the counter back.
-    expect(app.reconexiones).toBe(0);
+    expect(startup.reconexiones).toBe(0);
   });
 
   it('a categories failure after entering the tabs brings back the start-up screen, and the next attempt enters again without the first toast', async () => {

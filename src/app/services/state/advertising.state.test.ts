@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { Events } from '../events/events';
 import { FakeDeviceKit, FakeDeviceSettings } from '../platform/fakes';
-import { AppProvider } from './app.provider';
+import { SessionState } from './session.state';
+import { AdvertisingState } from './advertising.state';
 
 const ANDROID: Partial<FakeDeviceSettings> = { isApp: true, platform: 'android' };
 
@@ -13,11 +14,11 @@ async function setup(device: Partial<FakeDeviceSettings> = ANDROID) {
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), ...kit.providers()],
   });
-  const app = TestBed.inject(AppProvider);
-  await app.identityReady;
+  const ads = TestBed.inject(AdvertisingState);
+  await TestBed.inject(SessionState).identityReady;
   // What the announcement listener sees, in the same log as the advertising calls.
   TestBed.inject(Events).subscribe('toast:show', () => kit.log.record('events', 'toast:show', []));
-  return { app, kit, interstitials: () => kit.log.of('ads', 'prepareInterstitial').length };
+  return { ads, kit, interstitials: () => kit.log.of('ads', 'prepareInterstitial').length };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -27,12 +28,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('interactionUser', () => {
   it('threshold 3, cap 1: the third tap requests one interstitial, announced first; nothing more in the run', async () => {
-    const { app, kit, interstitials } = await setup();
-    Object.assign(app, { publicidadInter: true, maxInteractionUser: 3, maxTimesShowPubli: '1' });
-    app.interactionUser(1);
-    app.interactionUser(1);
+    const { ads, kit, interstitials } = await setup();
+    ads.configure({ interstitials: true, maxInteractionUser: 3, maxTimesShowPubli: '1' });
+    ads.interactionUser(1);
+    ads.interactionUser(1);
     expect(interstitials()).toBe(0);
-    app.interactionUser(1);
+    ads.interactionUser(1);
     expect(kit.log.calls.map((c) => c.service + '.' + c.method)).toEqual([
       'events.toast:show',
       'ads.prepareInterstitial',
@@ -40,17 +41,17 @@ describe('interactionUser', () => {
     expect(kit.log.of('ads', 'prepareInterstitial')[0].args).toEqual([
       { adId: environment.adUnits.interstitialOther },
     ]);
-    expect([app.interactionUser_, app.timesShowedPubli]).toEqual([0, 1]);
-    for (let i = 0; i < 10; i++) app.interactionUser(1);
-    expect([interstitials(), app.interactionUser_]).toEqual([1, 10]);
+    expect([ads.interactions(), ads.timesShowedPubli()]).toEqual([0, 1]);
+    for (let i = 0; i < 10; i++) ads.interactionUser(1);
+    expect([interstitials(), ads.interactions()]).toEqual([1, 10]);
   });
 
   it('six changes of weight 0.5 reach the threshold exactly', async () => {
-    const { app, interstitials } = await setup();
-    Object.assign(app, { publicidadInter: true, maxInteractionUser: 3, maxTimesShowPubli: 1 });
-    for (let i = 0; i < 5; i++) app.interactionUser(0.5);
+    const { ads, interstitials } = await setup();
+    ads.configure({ interstitials: true, maxInteractionUser: 3, maxTimesShowPubli: 1 });
+    for (let i = 0; i < 5; i++) ads.interactionUser(0.5);
     expect(interstitials()).toBe(0);
-    app.interactionUser(0.5);
+    ads.interactionUser(0.5);
     expect(interstitials()).toBe(1);
   });
 
@@ -71,36 +72,35 @@ describe('interactionUser', () => {
       [],
     ],
   ])('%s', async (_name, fields, requestedAt) => {
-    const { app, interstitials } = await setup();
-    Object.assign(app, { publicidadInter: true, ...fields });
+    const { ads, interstitials } = await setup();
+    ads.configure({ interstitials: true, ...fields });
     const at: number[] = [];
     for (let tap = 1; tap <= 20; tap++) {
       const before = interstitials();
-      app.interactionUser(1);
+      ads.interactionUser(1);
       if (interstitials() > before) at.push(tap);
     }
     expect(at).toEqual(requestedAt);
-    if (requestedAt.length === 0) expect(app.interactionUser_).toBe(20);
+    if (requestedAt.length === 0) expect(ads.interactions()).toBe(20);
   });
 
   it('with interstitials off nothing is counted', async () => {
-    const { app } = await setup();
-    app.interactionUser(2);
-    expect(app.interactionUser_).toBe(0);
+    const { ads } = await setup();
+    ads.interactionUser(2);
+    expect(ads.interactions()).toBe(0);
   });
 
   it('a weight of 0 or none counts as 1', async () => {
-    const { app } = await setup();
-    app.publicidadInter = true;
-    app.maxTimesShowPubli = 0;
-    app.interactionUser(0);
-    app.interactionUser();
-    expect(app.interactionUser_).toBe(2);
+    const { ads } = await setup();
+    ads.configure({ interstitials: true, maxTimesShowPubli: 0 });
+    ads.interactionUser(0);
+    ads.interactionUser();
+    expect(ads.interactions()).toBe(2);
   });
 
   it('the announcement goes out even when the interstitial then fails; the failure is only logged', async () => {
-    const { app, kit } = await setup({ ...ANDROID, adsFail: true });
-    app.publiPrepare('i');
+    const { ads, kit } = await setup({ ...ANDROID, adsFail: true });
+    ads.publiPrepare('i');
     await settle();
     expect(kit.log.calls.map((c) => c.method)).toEqual(['toast:show', 'prepareInterstitial']);
     expect(console.log).toHaveBeenCalled();
@@ -110,8 +110,8 @@ describe('interactionUser', () => {
 describe('publiPrepare banner', () => {
   const position = async (pos: string | undefined, random = 0.5) => {
     vi.spyOn(Math, 'random').mockReturnValue(random);
-    const { app, kit } = await setup();
-    app.publiPrepare('b', pos);
+    const { ads, kit } = await setup();
+    ads.publiPrepare('b', pos);
     return (kit.log.of('ads', 'prepareBanner')[0].args[0] as { position: string }).position;
   };
 
@@ -128,11 +128,11 @@ describe('publiPrepare banner', () => {
   });
 
   it('"a" is drawn anew at each preparation', async () => {
-    const { app, kit } = await setup({ ...ANDROID, adsFail: true });
+    const { ads, kit } = await setup({ ...ANDROID, adsFail: true });
     const draws = vi.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
-    app.publiPrepare('b', 'a');
+    ads.publiPrepare('b', 'a');
     await settle();
-    app.publiPrepare('b', 'a');
+    ads.publiPrepare('b', 'a');
     expect(draws).toHaveBeenCalledTimes(2);
     expect(
       kit.log.of('ads', 'prepareBanner').map((c) => (c.args[0] as { position: string }).position),
@@ -143,37 +143,37 @@ describe('publiPrepare banner', () => {
     ['ios', environment.adUnits.bannerIos],
     ['android', environment.adUnits.bannerOther],
   ])('on %s the banner uses its own unit id', async (platform, adId) => {
-    const { app, kit } = await setup({ isApp: true, platform });
-    app.publiPrepare('b', 'top');
+    const { ads, kit } = await setup({ isApp: true, platform });
+    ads.publiPrepare('b', 'top');
     expect((kit.log.of('ads', 'prepareBanner')[0].args[0] as { adId: string }).adId).toBe(adId);
   });
 
   it('a successful banner is remembered; a failed one is not and may be tried again', async () => {
     const ok = await setup();
-    ok.app.publiPrepare('b', 'top');
+    ok.ads.publiPrepare('b', 'top');
     await settle();
-    expect(ok.app.publicidadBanner).toBe(true);
+    expect(ok.ads.publicidadBanner()).toBe(true);
     TestBed.resetTestingModule();
     const failing = await setup({ ...ANDROID, adsFail: true });
-    failing.app.publiPrepare('b', 'top');
+    failing.ads.publiPrepare('b', 'top');
     await settle();
-    expect(failing.app.publicidadBanner).toBe(false);
-    failing.app.publiPrepare('b', 'top');
+    expect(failing.ads.publicidadBanner()).toBe(false);
+    failing.ads.publiPrepare('b', 'top');
     expect(failing.kit.log.of('ads', 'prepareBanner')).toHaveLength(2);
   });
 
   it('two preparations close together put up one banner', async () => {
-    const { app, kit } = await setup();
-    app.publiPrepare('b', 'top');
-    app.publiPrepare('b', 'top');
+    const { ads, kit } = await setup();
+    ads.publiPrepare('b', 'top');
+    ads.publiPrepare('b', 'top');
     await settle();
     expect(kit.log.of('ads', 'prepareBanner')).toHaveLength(1);
   });
 
   it('in a browser the advertising service is absent: logged, nothing else', async () => {
-    const { app } = await setup({ isApp: false });
-    app.publiPrepare('b', 'top');
+    const { ads } = await setup({ isApp: false });
+    ads.publiPrepare('b', 'top');
     await settle();
-    expect(app.publicidadBanner).toBe(false);
+    expect(ads.publicidadBanner()).toBe(false);
   });
 });

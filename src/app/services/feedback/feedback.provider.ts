@@ -2,17 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AppProvider } from '../app/app.provider';
-import { KEY_VALUE_STORE, SHARE } from '../platform/adapters';
-import { readStored, storedText } from './stored-text';
+import { SHARE } from '../platform/adapters';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** Store access, settings lookup, toasts, the loading indicator, dialogs and the share sheet. */
+/** What the user is told and asked: toasts, the loading indicator, dialogs and the share sheet. */
 @Injectable({ providedIn: 'root' })
-export class UtilsProvider {
-  private readonly app = inject(AppProvider);
-  private readonly store = inject(KEY_VALUE_STORE);
+export class FeedbackProvider {
   private readonly shareSheet = inject(SHARE);
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
@@ -20,25 +16,8 @@ export class UtilsProvider {
   readonly alertCtrl = inject(AlertController);
 
   /** The indicator is wanted: a close that comes while it is being created wins. */
-  isLoading = false;
+  private isLoading = false;
   private toastShown = false;
-
-  guardar(key: string, value: unknown): void {
-    this.store.set(key, storedText(value));
-  }
-
-  cargar(key: string): string | undefined {
-    return readStored(this.store.get(key));
-  }
-
-  /** A setting's value as the server sent it; "" when missing. The empty key gives the whole list. */
-  getProperty(key: string): unknown {
-    const config = this.app.config();
-    if (!config || config.length === 0) return '';
-    if (key === '') return config;
-    const entry = config.find((e) => e.clave === key);
-    return entry ? entry.valor : '';
-  }
 
   async showLoading(closable = true): Promise<void> {
     this.isLoading = true;

@@ -4,9 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProvider } from '../app/app.provider';
 import { FakeDeviceKit } from '../platform/fakes';
-import { UtilsProvider } from './utils.provider';
+import { FeedbackProvider } from './feedback.provider';
 
 /** A loading indicator whose appearance the test releases by hand. */
 class FakeLoading {
@@ -58,9 +57,8 @@ const toastCtrl = {
   getTop: async () => undefined,
 };
 
-describe('UtilsProvider', () => {
-  let utils: UtilsProvider;
-  let app: AppProvider;
+describe('FeedbackProvider', () => {
+  let feedback: FeedbackProvider;
   let kit: FakeDeviceKit;
   beforeEach(() => {
     stack = [];
@@ -76,51 +74,13 @@ describe('UtilsProvider', () => {
         { provide: ToastController, useValue: toastCtrl },
       ],
     });
-    utils = TestBed.inject(UtilsProvider);
-    app = TestBed.inject(AppProvider);
-  });
-
-  it('getProperty: empty list, empty key, first of two entries, missing key', () => {
-    expect(utils.getProperty('')).toBe('');
-    expect(utils.getProperty('X')).toBe('');
-    const list = [
-      { clave: 'A', valor: '1' },
-      { clave: 'A', valor: '2' },
-      { clave: 'a', valor: '3' },
-    ];
-    app.config.set(list);
-    expect(utils.getProperty('')).toBe(list);
-    expect(utils.getProperty('A')).toBe('1');
-    expect(utils.getProperty('a')).toBe('3');
-    expect(utils.getProperty('B')).toBe('');
-  });
-
-  it.each([
-    [12, '12'],
-    [['1', 2], '1,2'],
-    [true, 'true'],
-    [null, 'null'],
-    [undefined, 'undefined'],
-  ])('guardar(%j) stores %j', (value, text) => {
-    utils.guardar('k', value);
-    expect(kit.store.get('k')).toBe(text);
-  });
-
-  it.each([
-    ['null', undefined],
-    ['undefined', undefined],
-    ['', ''],
-    ['x', 'x'],
-  ])('cargar of stored %j gives %j', (text, value) => {
-    kit.store.set('k', text);
-    expect(utils.cargar('k')).toBe(value);
-    expect(utils.cargar('missing')).toBeUndefined();
+    feedback = TestBed.inject(FeedbackProvider);
   });
 
   it('a close that comes while the indicator is being created wins', async () => {
-    const shown = utils.showLoading();
+    const shown = feedback.showLoading();
     await Promise.resolve();
-    await utils.dismiissLoading();
+    await feedback.dismiissLoading();
     created[0].release();
     await shown;
     expect(created[0].dismissed).toBe(true);
@@ -129,24 +89,24 @@ describe('UtilsProvider', () => {
   });
 
   it('each dismiss closes only the top-most indicator; a non-closable one ignores taps outside', async () => {
-    const a = utils.showLoading(false);
+    const a = feedback.showLoading(false);
     await Promise.resolve();
     created[0].release();
     await a;
-    const b = utils.showLoading();
+    const b = feedback.showLoading();
     await Promise.resolve();
     created[1].release();
     await b;
-    await utils.dismiissLoading();
+    await feedback.dismiissLoading();
     expect([created[0].dismissed, created[1].dismissed]).toEqual([false, true]);
     expect((options[0] as { backdropDismiss: boolean }).backdropDismiss).toBe(false);
-    await utils.dismiissLoading();
-    await utils.dismiissLoading();
+    await feedback.dismiissLoading();
+    await feedback.dismiissLoading();
     expect(stack).toEqual([]);
   });
 
   it('toasts use the iOS look with the defaults 3000 ms at the bottom', async () => {
-    await utils.showToast('Hola');
+    await feedback.showToast('Hola');
     expect(toasts.at(-1)).toEqual({
       message: 'Hola',
       duration: 3000,
@@ -160,7 +120,7 @@ describe('UtilsProvider', () => {
     [1, false],
     [-1, false],
   ])('presentAlertConfirm: button %i gives %s (-1: closed another way)', async (button, result) => {
-    const p = utils.presentAlertConfirm();
+    const p = feedback.presentAlertConfirm();
     await new Promise((r) => setTimeout(r));
     expect(alertButtons.map((b) => b.text)).toEqual(['Salir', 'No']);
     if (button >= 0) alertButtons[button].handler?.();
@@ -169,7 +129,7 @@ describe('UtilsProvider', () => {
   });
 
   it('shared passes only the parts that are present', async () => {
-    utils.shared('Mira', undefined, 'data:image/png;base64,AA');
+    feedback.shared('Mira', undefined, 'data:image/png;base64,AA');
     expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
       { text: 'Mira', file: 'data:image/png;base64,AA' },
     ]);

@@ -1,0 +1,261 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Constantes } from '../../models/constantes';
+import { Id } from '../../models/ids';
+import { STORE_KEYS } from '../../models/settings';
+import { Profile, Usuario } from '../../models/usuario';
+import { DEVICE, KEY_VALUE_STORE, PLATFORM, SECURE_STORE } from '../platform/adapters';
+import { readStored, storedText } from '../store/stored-text';
+
+/** Which way the app identifies itself to the server: 1 by device, 2 by account. */
+export type ConnectionVersion = 1 | 2;
+
+/**
+ * Who is using the app: the device identity, the access token, the connection version, the
+ * installed version code, the push id, the user with the notification profiles and the
+ * selected one. Everything is read through signals and changed only by the methods below.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionState {
+  private readonly platform = inject(PLATFORM);
+  private readonly device = inject(DEVICE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secureStore = inject(SECURE_STORE);
+
+  private readonly c = new Constantes();
+  /** Server address and paths, and the device identity once it is known. */
+  readonly constantes: Readonly<Constantes> = this.c;
+
+  private readonly isAppS = signal(false);
+  private readonly connectionVersionS = signal<number>(1);
+  private readonly userLoginS = signal(false);
+  private readonly versionS = signal<string | number>('0');
+  private readonly pushIdS = signal<string | undefined>(undefined);
+  private readonly profileSelectedS = signal(0);
+  private readonly rellenarPerfilS = signal(false);
+
+  /** Inside the phone app (not a browser). */
+  readonly isApp = this.isAppS.asReadonly();
+  readonly connectionVersion = this.connectionVersionS.asReadonly();
+  /** An account is logged in. */
+  readonly userLogin = this.userLoginS.asReadonly();
+  /** The installed version code, "0" until it is known. */
+  readonly version = this.versionS.asReadonly();
+  readonly pushId = this.pushIdS.asReadonly();
+  /** Index of the selected notification profile. */
+  readonly profileSelected = this.profileSelectedS.asReadonly();
+  /** A server page asked the user to fill in the profile; cleared by the next save. */
+  readonly rellenarPerfil = this.rellenarPerfilS.asReadonly();
+
+  private usuario = this.newUsuario();
+  /** Bumped at each change of the user, so that the readers below are recomputed. */
+  private readonly userRev = signal(0);
+  /** Bumped when the user is replaced (logout): anything loaded from the old one is stale. */
+  private readonly accountRev = signal(0);
+
+  readonly userId = computed<Id | undefined>(() => (this.userRev(), this.usuario.id));
+  readonly email = computed(() => (this.userRev(), this.usuario.email));
+  /** Typed into the account form; lives in memory only. */
+  readonly password = computed(() => (this.userRev(), this.usuario.password));
+  readonly profiles = computed<readonly Profile[]>(
+    () => (this.userRev(), [...this.usuario.profiles]),
+  );
+  /** Changes only when the user is replaced by a new, empty one. */
+  readonly account = this.accountRev.asReadonly();
+
+  /** On phones the token lives in secure storage; this is its copy in memory. */
+  private secureToken: string | null = null;
+
+  /**
+   * Settles once the device identity and the token are known. Registered at construction, so it
+   * runs before any screen's own wait on the platform.
+   */
+  readonly identityReady: Promise<void> = this.platform.ready().then(() => this.settleIdentity());
+
+  private async settleIdentity(): Promise<void> {
+    if (this.platform.isBrowser()) {
+      this.isAppS.set(false);
+      this.c.PLATFORM = 'browser';
+      await this.readDeviceId();
+    } else {
+      this.isAppS.set(true);
+      try {
+        this.c.ID_DEVICE = await this.device.getId();
+        this.c.PLATFORM = await this.device.getPlatform();
+      } catch (e) {
+        console.error('No se pudo leer la identidad del dispositivo', e);
+      }
+      await this.loadSecureToken();
+    }
+    const stored = this.store.get(STORE_KEYS.profileSelected);
+    if (stored !== null) {
+      const index = parseInt(stored, 10);
+      if (!Number.isNaN(index)) this.profileSelectedS.set(index);
+    }
+  }
+
+  /** The browser's own id, made once per install and again after logout (see BrowserDevice). */
+  private async readDeviceId(): Promise<void> {
+    try {
+      this.c.ID_DEVICE = await this.device.getId();
+    } catch (e) {
+      console.error('No se pudo leer la identidad del dispositivo', e);
+    }
+  }
+
+  private async loadSecureToken(): Promise<void> {
+    try {
+      this.secureToken = await this.secureStore.get(STORE_KEYS.token);
+      // A token left in the plain store by an earlier version moves to the secure one.
+      const plain = readStored(this.store.get(STORE_KEYS.token));
+      if (plain !== undefined) {
+        if (this.secureToken === null) {
+          this.secureToken = plain;
+          await this.secureStore.set(STORE_KEYS.token, plain);
+        }
+        this.store.remove(STORE_KEYS.token);
+      }
+    } catch (e) {
+      console.error('No se pudo leer el almacén seguro', e);
+    }
+  }
+
+  private newUsuario(): Usuario {
+    return new Usuario({ guardar: (key, value) => this.store.set(key, storedText(value)) });
+  }
+
+  // ---- token ----
+
+  getToken(): string | undefined {
+    if (this.isAppS()) return this.secureToken ?? undefined;
+    return readStored(this.store.get(STORE_KEYS.token));
+  }
+
+  setToken(token: string): void {
+    if (this.isAppS()) {
+      this.secureToken = token;
+      this.secureStore
+        .set(STORE_KEYS.token, token)
+        .catch((e) => console.error('No se pudo guardar el token', e));
+    } else {
+      this.store.set(STORE_KEYS.token, token);
+    }
+  }
+
+  /** Empties the whole local store (token, saved filters, counters, selection) and the user. */
+  destroyToken(): void {
+    this.store.clear();
+    this.secureToken = null;
+    this.secureStore.clear().catch((e) => console.error('No se pudo vaciar el almacén seguro', e));
+    this.usuario = this.newUsuario();
+    this.accountRev.update((n) => n + 1);
+    this.changed();
+    // A browser's device id was in the store: the next requests go out under a new one.
+    if (!this.isAppS()) void this.readDeviceId();
+  }
+
+  // ---- connection ----
+
+  setConnectionVersion(version: ConnectionVersion): void {
+    this.connectionVersionS.set(version);
+  }
+
+  setUserLogin(on: boolean): void {
+    this.userLoginS.set(on);
+  }
+
+  setVersion(version: string | number): void {
+    this.versionS.set(version);
+  }
+
+  setPushId(id: string | undefined): void {
+    this.pushIdS.set(id);
+  }
+
+  /** A server page asked for the profile to be filled in (true), or the profile was saved (false). */
+  setRellenarPerfil(on: boolean): void {
+    this.rellenarPerfilS.set(on);
+  }
+
+  // ---- user ----
+
+  /** The account as the server sent it. No profiles leaves one empty profile at index 0. */
+  setAccount(id: Id | undefined, email: string, perfiles: Profile[] | null | undefined): void {
+    this.usuario.id = id;
+    this.usuario.email = email;
+    this.usuario.setProfiles(perfiles);
+    this.changed();
+  }
+
+  /** A device-identified user has exactly the one profile the server keeps for the device. */
+  setDeviceProfile(profile: Profile): void {
+    this.usuario.profiles = [profile];
+    this.changed();
+  }
+
+  setEmail(value: string): void {
+    this.usuario.email = value;
+    this.changed();
+  }
+
+  setPassword(value: string): void {
+    this.usuario.password = value;
+    this.changed();
+  }
+
+  /** Selects a profile, creating an empty one at that index when there is none, and stores the index. */
+  selectProfile(index: number): void {
+    this.profileSelectedS.set(index);
+    this.usuario.setProfile(index);
+    this.changed();
+  }
+
+  /** Adds an empty profile at the end, without selecting it. */
+  addProfile(): void {
+    this.usuario.setProfile(this.usuario.profiles.length);
+    this.changed();
+  }
+
+  /** Writes fields into a profile record of the user (the record stays the same object). */
+  updateProfile(profile: Profile, fields: Partial<Profile>): void {
+    Object.assign(profile, fields);
+    this.changed();
+  }
+
+  /** Puts the server's answer in the place of a saved record; false when the record is gone. */
+  replaceProfile(old: Profile, saved: Profile): boolean {
+    const i = this.usuario.profiles.indexOf(old);
+    if (i < 0) return false;
+    this.usuario.profiles[i] = saved;
+    this.changed();
+    return true;
+  }
+
+  removeProfile(profile: Profile): void {
+    const i = this.usuario.profiles.indexOf(profile);
+    if (i >= 0) this.usuario.profiles.splice(i, 1);
+    this.changed();
+  }
+
+  /** The selected profile when there is one; never creates or moves anything. */
+  currentProfile(): Profile | undefined {
+    return this.usuario.profiles[this.profileSelectedS()];
+  }
+
+  /**
+   * The selected profile record. An index that names no profile (kept from an earlier run or
+   * from another account) falls back to the first one; with no profile at all an empty first
+   * profile is created, so that a save or a followed candidate always has a record to go into.
+   */
+  selectedProfile(): Profile {
+    const current = this.currentProfile();
+    if (current) return current;
+    this.profileSelectedS.set(0);
+    this.usuario.setProfile(0);
+    this.changed();
+    return this.usuario.profiles[0];
+  }
+
+  private changed(): void {
+    this.userRev.update((n) => n + 1);
+  }
+}
