@@ -1,15 +1,13 @@
 #!/usr/bin/env node
-// Builds the app, then runs the reference server (seeded) and serves the app beside it.
+// Builds the app, then runs the reference server (seeded), serves the app beside it and serves
+// the outside page the forum links to. Run with tsx's loader (npm start does).
 import { spawn } from 'node:child_process';
+import { referenceStack } from '../server/src/stack.ts';
 import { buildApp } from './build-app.mjs';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const serverPort = process.env.PORT ?? '3000';
-const appPort = process.env.APP_PORT ?? '8100';
-const serverUrl = process.env.SERVER_URL ?? `http://${host}:${serverPort}`;
-const appOrigin = `http://${host}:${appPort}`;
+const stack = referenceStack(process.env);
 
-buildApp({ serverUrl });
+buildApp({ serverUrl: stack.serverUrl, frameOrigins: stack.frameOrigins });
 
 const children = [];
 function run(script, env) {
@@ -32,12 +30,9 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-run('server/src/main.ts', {
-  HOST: host,
-  PORT: serverPort,
-  APP_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
-});
-run('server/src/serve-app.ts', { HOST: host, APP_PORT: appPort, APP_ROOT: 'dist/brivo/browser' });
+run('server/src/main.ts', stack.server);
+run('server/src/serve-app.ts', stack.app);
+if (stack.outside) run('server/src/serve-app.ts', stack.outside);
 
 async function ready(url) {
   for (let i = 0; i < 600; i++) {
@@ -50,6 +45,7 @@ async function ready(url) {
   }
   throw new Error(`${url} no responde`);
 }
-await ready(`${serverUrl}/api/brivo/config?clave=&nueva_v=2`);
-await ready(`${appOrigin}/`);
-console.log(`\nAbre la app en ${appOrigin}\n`);
+await ready(`${stack.serverUrl}/api/brivo/config?clave=&nueva_v=2`);
+await ready(`${stack.appUrl}/`);
+if (stack.outside) await ready(stack.outsideUrl);
+console.log(`\nAbre la app en ${stack.appUrl}\n`);

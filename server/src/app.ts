@@ -12,8 +12,9 @@ import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { makeQueries } from './queries';
+import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
-import { ensureSeeded } from './seed';
+import { ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
 
@@ -30,7 +31,20 @@ export const APP_REQUEST_HEADERS = [
   'Authorization',
 ];
 
-export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
+const LOOPBACK_OR_ANY = new Set(['', '127.0.0.1', 'localhost', '::1', '0.0.0.0', '::']);
+
+/**
+ * The origins of an app served on `host`:`appPort` (as `npm start` serves it): both loopback
+ * names, and the host's own name when it is another one.
+ */
+export function appOriginsFor(host: string, appPort: number | string): string[] {
+  const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+  if (!LOOPBACK_OR_ANY.has(host))
+    origins.unshift(`http://${host.includes(':') ? `[${host}]` : host}:${appPort}`);
+  return origins;
+}
+
+export const DEFAULT_APP_ORIGINS = appOriginsFor('127.0.0.1', 8100);
 
 export interface ServerOptions {
   /** SQLite file, created and seeded when new; ":memory:" (the default) for tests. */
@@ -51,6 +65,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock used for seeding, the latest-calls window, timestamps and the login lock. */
   now?: () => number;
+  /** Adds the demo account of the README when the server gets ready. */
+  demoAccount?: boolean;
   /** IANA zone in which dates, "today" and the week window are counted. */
   timeZone?: string;
   loginThrottle?: Partial<ThrottleOptions>;
@@ -77,7 +93,7 @@ function global<T extends FastifyPluginAsync>(plugin: T): T {
 function checkOrigins(origins: string[]): string[] {
   for (const o of origins) {
     // They go into a CSP header: only scheme://host[:port].
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o))
+    if (!/^[a-z][a-z0-9+.-]*:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.test(o))
       throw new Error(`Origen no válido en APP_ORIGINS: ${o}`);
   }
   return origins;
@@ -115,11 +131,12 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     clock,
     appOrigins,
     publicUrl,
-    outsideUrl: opts.outsideUrl ?? 'http://localhost:3999/fuera',
+    outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
     throttle,
   };
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  if (opts.demoAccount) app.addHook('onReady', async () => ensureDemoAccount(q, clock));
 
   // The app sends Content-Type: application/json on every request, also without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

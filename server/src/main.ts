@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildServer, DEFAULT_APP_ORIGINS } from './app';
+import { appOriginsFor, buildServer } from './app';
 
 // Reference server of the app: `npx tsx server/src/main.ts`.
 const env = process.env;
@@ -7,16 +7,21 @@ const host = env.HOST || '127.0.0.1';
 const port = Number(env.PORT ?? 3000);
 const testApi = env.TEST_API === '1';
 let publicUrl = env.PUBLIC_URL?.replace(/\/+$/, '') || undefined;
+// Without APP_ORIGINS: the app as `npm start` serves it, on APP_PORT of the same host.
+const appOrigins = env.APP_ORIGINS
+  ? env.APP_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+  : appOriginsFor(host, env.APP_PORT || 8100);
 
 const app = buildServer({
   dbFile: env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'),
   settingsFile: env.SETTINGS_FILE || resolve(__dirname, '../settings.json'),
-  appOrigins: (env.APP_ORIGINS ?? DEFAULT_APP_ORIGINS.join(','))
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
+  appOrigins,
   timeZone: env.TIME_ZONE || undefined,
   testApi,
+  // Tests start from no accounts at all.
+  demoAccount: !testApi,
   publicUrl: () => publicUrl,
   outsideUrl: env.OUTSIDE_URL || undefined,
   // Tests fire requests in bursts from one address: no limit there.
@@ -42,6 +47,9 @@ app
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
     publicUrl ??= url;
     console.log(`Servidor de referencia en ${url}`);
+    console.log(
+      `Admite la app desde ${appOrigins.join(', ')}${env.APP_ORIGINS ? '' : ' (APP_ORIGINS cambia la lista)'}`,
+    );
   })
   .catch((err) => {
     console.error(err);

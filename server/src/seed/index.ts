@@ -1,3 +1,4 @@
+import { hashPassword } from '../auth';
 import type { Clock } from '../clock';
 import { clearSeedData } from '../db';
 import type { Queries } from '../queries';
@@ -222,4 +223,16 @@ export function ensureSeeded(q: Queries, clock: Clock): void {
   )
     return;
   seedAll(q, clock);
+}
+
+/** The account a newcomer can log in with at once (the README gives it). */
+export const DEMO_ACCOUNT = { email: 'demo@brivo.example', password: 'demo-brivo' } as const;
+
+/** Adds the demo account when it is missing; its password is stored hashed like any other. */
+export async function ensureDemoAccount(q: Queries, clock: Clock): Promise<void> {
+  if (q.usuarios.exists(DEMO_ACCOUNT.email)) return;
+  const hash = await hashPassword(DEMO_ACCOUNT.password);
+  // Someone may have registered the address while the hash was being made.
+  if (!q.usuarios.exists(DEMO_ACCOUNT.email))
+    q.usuarios.insert(DEMO_ACCOUNT.email, hash, '', '', clock.nowText());
 }
