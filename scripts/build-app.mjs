@@ -4,7 +4,8 @@
 // FRAME_ORIGINS (comma-separated, default none) names the other origins whose pages the app may
 // show in a frame: the server's settings can point the centre sheet at a page of another origin.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyCsp, originList } from './csp.mjs';
 
@@ -33,9 +34,20 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   if (r.status !== 0) {
     throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
-  const index = join(outputPath ?? 'dist/brivo', 'browser', 'index.html');
-  const html = readFileSync(index, 'utf8');
-  writeFileSync(index, applyCsp(html, { server: new URL(server).origin, frameOrigins: frames }));
+  const root = join(outputPath ?? 'dist/brivo', 'browser');
+  const index = join(root, 'index.html');
+  const html = applyCsp(readFileSync(index, 'utf8'), {
+    server: new URL(server).origin,
+    frameOrigins: frames,
+  });
+  writeFileSync(index, html);
+  // The service worker checks every file it stores against the build's table of hashes.
+  const ngsw = join(root, 'ngsw.json');
+  if (existsSync(ngsw)) {
+    const table = JSON.parse(readFileSync(ngsw, 'utf8'));
+    table.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
+    writeFileSync(ngsw, JSON.stringify(table, null, 2));
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

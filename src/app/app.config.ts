@@ -17,6 +17,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './services/platform/providers';
+import { provideAppUpdates } from './services/update/provide-app-updates';
 
 registerLocaleData(localeEs);
 
@@ -30,5 +31,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: LOCALE_ID, useValue: 'es' },
     ...providePlatformAdapters(),
+    provideAppUpdates(),
   ],
 };
