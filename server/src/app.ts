@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { LoginThrottle, type ThrottleOptions } from './auth';
+import { registerBodyParsers } from './bodies';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
@@ -80,7 +81,10 @@ const MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es un JSON válido.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la petición está vacío.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Tipo de contenido no admitido: los datos se envían como JSON (application/json).',
+  ],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la petición no es correcta.'],
   FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
 };
@@ -138,25 +142,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   app.addHook('onClose', async () => db.close());
   if (opts.demoAccount) app.addHook('onReady', async () => ensureDemoAccount(q, clock));
 
-  // The app sends Content-Type: application/json on every request, also without a body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    jsonParser(request, text, done);
-  });
-  // The password-reset form posts as a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  registerBodyParsers(app);
 
   const log = new RequestLog();
   const faults = new FaultStore();
