@@ -17,7 +17,9 @@ const PROFILE_TABLE_COLUMNS = `  provincias TEXT NOT NULL DEFAULT '',
   push_activo,
   candidato_ids TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL`;
+  updated_at TEXT NOT NULL,
+  -- Counts the saves: a save made from an older copy is refused.
+  version INTEGER NOT NULL DEFAULT 1`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -126,14 +128,21 @@ CREATE TABLE IF NOT EXISTS usuarios (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- Milliseconds since the epoch: issue and last use, for the expiry.
+  created_ts INTEGER NOT NULL DEFAULT 0,
+  last_used_ts INTEGER NOT NULL DEFAULT 0
 );
 -- Score bounds and the push switch keep the JSON type they arrived with (number or text),
 -- hence the columns without a declared type.
 CREATE TABLE IF NOT EXISTS perfiles (
   id INTEGER PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
-${PROFILE_TABLE_COLUMNS}
+${PROFILE_TABLE_COLUMNS},
+  -- The creating request: its profile text's digest and its time, so that a re-sent create
+  -- finds the profile it made.
+  create_digest TEXT,
+  created_ts INTEGER
 );
 CREATE INDEX IF NOT EXISTS perfiles_usuario ON perfiles (usuario_id);
 CREATE TABLE IF NOT EXISTS perfiles_dispositivo (
@@ -172,7 +181,36 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after the first files were made, with the statement that fills them in. */
+const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string][] = [
+  ['tokens', 'created_ts', 'INTEGER NOT NULL DEFAULT 0'],
+  // Tokens of an older file count from the moment they are first read with the expiry.
+  [
+    'tokens',
+    'last_used_ts',
+    'INTEGER NOT NULL DEFAULT 0',
+    "UPDATE tokens SET created_ts = strftime('%s', 'now') * 1000, last_used_ts = strftime('%s', 'now') * 1000",
+  ],
+  ['perfiles', 'version', 'INTEGER NOT NULL DEFAULT 1'],
+  ['perfiles', 'create_digest', 'TEXT'],
+  ['perfiles', 'created_ts', 'INTEGER'],
+  ['perfiles_dispositivo', 'version', 'INTEGER NOT NULL DEFAULT 1'],
+];
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    for (const [table, column, ddl, fill] of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${ddl}`).run();
+      if (fill) db.prepare(fill).run();
+    }
+  })();
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens (usuario_id, created_ts)');
 }
 
 export function clearUserData(db: Db): void {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken, readBearer } from './auth';
+import { hashToken, newToken, readBearer } from './auth';
 import type { Ctx } from './context';
 import type { UserRow } from './queries/usuarios';
 
@@ -9,6 +9,41 @@ export const NOT_AUTHENTICATED = { message: 'Sesión no válida. Vuelva a inicia
 
 export type Caller = { kind: 'anonymous' } | { kind: 'user'; user: UserRow };
 
+const DAY = 24 * 60 * 60_000;
+/** A token unused for this long is no longer accepted. */
+export const TOKEN_IDLE_MS = 30 * DAY;
+/** Nor is one issued this long ago, however often it is used. */
+export const TOKEN_MAX_AGE_MS = 365 * DAY;
+/** An account keeps its newest tokens only: each login on another device adds one. */
+export const TOKENS_PER_ACCOUNT = 10;
+/** Uses closer together than this are written once. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** A new token for the account; its expired tokens and those beyond the newest ten go. */
+export function issueToken(ctx: Ctx, userId: number): string {
+  const { token, hash } = newToken();
+  const now = ctx.clock.now();
+  ctx.q.transaction(() => {
+    ctx.q.tokens.insert(hash, userId, ctx.clock.dateTime(now), now);
+    ctx.q.tokens.prune(userId, now - TOKEN_IDLE_MS, now - TOKEN_MAX_AGE_MS, TOKENS_PER_ACCOUNT);
+  });
+  return token;
+}
+
+/** The account of a token that is still valid, marking the use; an expired token is deleted. */
+function userOfToken(ctx: Ctx, token: string): UserRow | undefined {
+  const hash = hashToken(token);
+  const row = ctx.q.tokens.byHash(hash);
+  if (!row) return undefined;
+  const now = ctx.clock.now();
+  if (now - row.last_used_ts >= TOKEN_IDLE_MS || now - row.created_ts >= TOKEN_MAX_AGE_MS) {
+    ctx.q.tokens.delete(hash);
+    return undefined;
+  }
+  ctx.q.tokens.touch(hash, now, now - TOUCH_EVERY_MS);
+  return { id: row.id, email: row.email, password_hash: row.password_hash };
+}
+
 /**
  * Who sends the request: nobody ("Bearer null" or no header) or the account of a valid token.
  * A token that is malformed or unknown gets 401 here and the caller gets null.
@@ -17,7 +52,7 @@ export function identify(ctx: Ctx, request: FastifyRequest, reply: FastifyReply)
   const bearer = readBearer(request.headers.authorization);
   if (bearer.kind === 'none') return { kind: 'anonymous' };
   if (bearer.kind === 'token') {
-    const user = ctx.q.tokens.userByHash(hashToken(bearer.token));
+    const user = userOfToken(ctx, bearer.token);
     if (user) return { kind: 'user', user };
   }
   reply.code(401).send(NOT_AUTHENTICATED);

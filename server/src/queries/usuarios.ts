@@ -35,18 +35,50 @@ export function usuarioQueries(s: Statements) {
   };
 }
 
+export interface TokenRow extends UserRow {
+  created_ts: number;
+  last_used_ts: number;
+}
+
 export function tokenQueries(s: Statements) {
   return {
-    insert: (hash: string, userId: number, at: string) =>
-      s
-        .get('INSERT INTO tokens (hash, usuario_id, created_at) VALUES (?, ?, ?)')
-        .run(hash, userId, at),
-    userByHash: (hash: string) =>
+    insert: (hash: string, userId: number, at: string, ts: number) =>
       s
         .get(
-          'SELECT u.id, u.email, u.password_hash FROM tokens t JOIN usuarios u ON u.id = t.usuario_id WHERE t.hash = ?',
+          'INSERT INTO tokens (hash, usuario_id, created_at, created_ts, last_used_ts) VALUES (?, ?, ?, ?, ?)',
         )
-        .get(hash) as UserRow | undefined,
+        .run(hash, userId, at, ts, ts),
+    /** The account of a token with the token's issue and last use. */
+    byHash: (hash: string) =>
+      s
+        .get(
+          `SELECT u.id, u.email, u.password_hash, t.created_ts, t.last_used_ts
+           FROM tokens t JOIN usuarios u ON u.id = t.usuario_id WHERE t.hash = ?`,
+        )
+        .get(hash) as TokenRow | undefined,
+    /** Marks a use; no write while the last one is more recent than `unless`. */
+    touch: (hash: string, ts: number, unless: number) =>
+      s
+        .get('UPDATE tokens SET last_used_ts = ? WHERE hash = ? AND last_used_ts < ?')
+        .run(ts, hash, unless),
+    delete: (hash: string) => s.get('DELETE FROM tokens WHERE hash = ?').run(hash),
+    /** Drops the account's tokens that are expired or beyond the `keep` newest. */
+    prune: (userId: number, idleSince: number, issuedSince: number, keep: number) =>
+      s
+        .get(
+          `DELETE FROM tokens WHERE usuario_id = @userId AND (
+             last_used_ts < @idleSince OR created_ts < @issuedSince OR hash NOT IN (
+               SELECT hash FROM tokens WHERE usuario_id = @userId
+               ORDER BY created_ts DESC, rowid DESC LIMIT @keep))`,
+        )
+        .run({ userId, idleSince, issuedSince, keep }),
+    /** For the test API: the account's tokens (as stored), newest first. */
+    ofUser: (userId: number) =>
+      s
+        .get(
+          'SELECT hash, created_ts, last_used_ts FROM tokens WHERE usuario_id = ? ORDER BY created_ts DESC, rowid DESC',
+        )
+        .all(userId) as { hash: string; created_ts: number; last_used_ts: number }[],
   };
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { dummyPasswordHash, hashPassword, newToken, verifyPassword } from '../auth';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
 import { profileRecord } from '../profiles';
-import { deviceOf, identify, requireUser } from '../session';
+import { deviceOf, identify, issueToken, requireUser } from '../session';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PASSWORD_MIN = 8;
@@ -42,13 +42,8 @@ function readCredentials(body: AccountBody) {
 /** Registration, login, the account record, activity and the push id. */
 export function accountRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    const { usuarios, tokens, perfiles, dispositivos } = ctx.q;
+    const { usuarios, perfiles, dispositivos } = ctx.q;
 
-    const issueToken = (userId: number) => {
-      const { token, hash } = newToken();
-      tokens.insert(hash, userId, ctx.clock.nowText());
-      return token;
-    };
     const userRecord = (user: { id: number; email: string }) => ({
       id: user.id,
       email: user.email,
@@ -94,7 +89,7 @@ export function accountRoutes(ctx: Ctx) {
           }
           throw err;
         }
-        return { access_token: issueToken(id), user: userRecord({ id, email }) };
+        return { access_token: issueToken(ctx, id), user: userRecord({ id, email }) };
       },
     );
 
@@ -127,7 +122,7 @@ export function accountRoutes(ctx: Ctx) {
         }
         ctx.throttle.succeed(email);
         usuarios.setDevice(user.id, request.body.platform ?? '', request.body.device_id ?? '');
-        return { access_token: issueToken(user.id), user: userRecord(user) };
+        return { access_token: issueToken(ctx, user.id), user: userRecord(user) };
       },
     );
 
