@@ -3,7 +3,6 @@ import type {
   InputCustomEvent,
   RangeCustomEvent,
   SegmentCustomEvent,
-  SelectCustomEvent,
   ToggleCustomEvent,
 } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,18 +22,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, logOutOutline, trash } from 'ionicons/icons';
-import { chooseRecords } from '../../components/choice-dialog/choice-dialog';
+import { FilterPanelComponent } from '../../components/filter-panel/filter-panel.component';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
-import { Id, idText } from '../../models/ids';
-import { EstadoPipe } from '../../pipes/estado.pipe';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { PerfilProvider, TypeForm } from '../../services/perfil/perfil.provider';
@@ -61,8 +55,6 @@ import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.pag
     IonIcon,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
     IonToggle,
     IonRange,
     IonCard,
@@ -71,14 +63,13 @@ import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.pag
     IonCardSubtitle,
     IonCardContent,
     PubliLineComponent,
-    EstadoPipe,
+    FilterPanelComponent,
   ],
 })
 export class PerfilPage {
   protected readonly session = inject(SessionState);
   protected readonly catalogues = inject(CataloguesState);
   protected readonly p = inject(PerfilProvider);
-  private readonly modalCtrl = inject(ModalController);
 
   constructor() {
     addIcons({ add, trash, 'log-out-outline': logOutOutline });
@@ -116,12 +107,6 @@ export class PerfilPage {
       this.p.onChangedProfile(index);
   }
 
-  protected selectValues(event: Event): string[] {
-    const value = (event as SelectCustomEvent<unknown>).detail.value;
-    if (Array.isArray(value)) return value.map((v) => idText(v as Id));
-    return value === null || value === undefined ? [] : [idText(value as Id)];
-  }
-
   protected async onPush(event: Event): Promise<void> {
     const toggle = event.target as HTMLIonToggleElement | null;
     const final = await this.p.onChangePush((event as ToggleCustomEvent).detail.checked);
@@ -132,32 +117,6 @@ export class PerfilPage {
   protected onRango(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
     if (typeof value === 'object' && value !== null) this.p.onChangeRango(value);
-  }
-
-  openCentros(): Promise<void> {
-    return chooseRecords(
-      this.modalCtrl,
-      'Centros',
-      this.p.listaCentro() ?? this.catalogues.centros(),
-      this.p.valuesCenterCombo(),
-      {
-        ok: (ids) => this.p.onChangeCentros(ids),
-        clear: () => this.p.clearSelectCentro(),
-      },
-    );
-  }
-
-  openCategorias(): Promise<void> {
-    return chooseRecords(
-      this.modalCtrl,
-      'Categorías',
-      this.catalogues.categorias(),
-      this.p.valuesCategoryCombo(),
-      {
-        ok: (ids) => this.p.onChangeCategorias(ids),
-        clear: () => this.p.clearSelectCategoria(),
-      },
-    );
   }
 
   // ---- candidates ----

@@ -12,8 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -34,17 +32,14 @@ import {
   peopleOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { chooseRecords } from '../../components/choice-dialog/choice-dialog';
+import { FilterPanelComponent } from '../../components/filter-panel/filter-panel.component';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
-import { Id, idText } from '../../models/ids';
+import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
 import { CONFIG_KEYS, asNumber } from '../../models/settings';
-import { EstadoPipe } from '../../pipes/estado.pipe';
-import { checkDay } from '../../pipes/fecha';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
 import { puedeAbrirDetalle, puedeAbrirInfoExtra } from '../../services/contratos/contrato-rules';
 import { Completable, RegistrosProvider } from '../../services/contratos/registros.provider';
-import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { DetallePage } from '../detalle/detalle.page';
@@ -63,9 +58,7 @@ import { ContratoCardComponent } from './contrato-card.component';
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
-    IonLabel,
     IonIcon,
     IonSelect,
     IonSelectOption,
@@ -77,13 +70,12 @@ import { ContratoCardComponent } from './contrato-card.component';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     PubliLineComponent,
+    FilterPanelComponent,
     ContratoCardComponent,
-    EstadoPipe,
     NuevoContratoPipe,
   ],
 })
 export class RegistrosPage {
-  protected readonly catalogues = inject(CataloguesState);
   private readonly session = inject(SessionState);
   private readonly settings = inject(SettingsState);
   private readonly modalCtrl = inject(ModalController);
@@ -117,29 +109,7 @@ export class RegistrosPage {
     this.r.doInfinite((event as InfiniteScrollCustomEvent).target as Completable);
   }
 
-  checkDay(fecha: string): boolean {
-    return checkDay(fecha);
-  }
-
   // ---- filters ----
-
-  protected selectValues(event: Event): string[] {
-    const value = (event as SelectCustomEvent<unknown>).detail.value;
-    if (Array.isArray(value)) return value.map((v) => idText(v as Id));
-    return value === null || value === undefined ? [] : [idText(value as Id)];
-  }
-
-  protected onChangeProvincias(event: Event): void {
-    this.r.onChangeProvincias(this.selectValues(event));
-  }
-
-  protected onChangeTVinculacion(event: Event): void {
-    this.r.onChangeTVinculacion(this.selectValues(event));
-  }
-
-  protected onChangeAcceso(event: Event): void {
-    this.r.onChangeAcceso(this.selectValues(event));
-  }
 
   protected changeFiltroPerfil(event: Event): void {
     const value = Number((event as SelectCustomEvent<number>).detail.value);
@@ -157,32 +127,6 @@ export class RegistrosPage {
 
   protected readonly min = () => numberOr(this.r.t_min(), 0);
   protected readonly max = () => numberOr(this.r.t_max(), 200);
-
-  openCentros(): Promise<void> {
-    return chooseRecords(
-      this.modalCtrl,
-      'Centros',
-      this.r.listaCentro(),
-      this.r.valuesCenterCombo(),
-      {
-        ok: (ids) => this.r.onChangeCentros(ids),
-        clear: () => this.r.clearSelectCentro(),
-      },
-    );
-  }
-
-  openCategorias(): Promise<void> {
-    return chooseRecords(
-      this.modalCtrl,
-      'Categorías',
-      this.catalogues.categorias(),
-      this.r.valuesCategoryCombo(),
-      {
-        ok: (ids) => this.r.onChangeCategorias(ids),
-        clear: () => this.r.clearSelectCategoria(),
-      },
-    );
-  }
 
   // ---- cards ----
 

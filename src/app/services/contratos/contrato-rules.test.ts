@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
-import { emptyProfile } from '../../models/usuario';
 import {
   accesoNombres,
   duracionNombres,
-  filtersFromProfile,
-  filtersFromStore,
   muestraUltimos,
-  pickById,
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
   restoreFiltroPerfil,
@@ -136,45 +132,4 @@ describe('entry settings', () => {
   ])('filtro_perfil %j with %i profiles is the choice %i', (stored, count, choice) =>
     expect(restoreFiltroPerfil(stored, count)).toBe(choice),
   );
-});
-
-describe('filter copies', () => {
-  it('reads the own filters from the store; missing or empty keys are empty lists', () => {
-    const store: Record<string, string> = { provincias: 'Ávila,León', centro: '', categoria: '4' };
-    expect(filtersFromStore((k) => store[k])).toEqual({
-      provincias: ['Ávila', 'León'],
-      centro: [],
-      categoria: ['4'],
-      tVinculacion: [],
-      acceso: [],
-    });
-  });
-
-  it("takes a profile's five filters, numbers included, and leaves its score out", () => {
-    const p = {
-      ...emptyProfile(),
-      provincias: 'Soria',
-      centros_ids: 12 as unknown as string,
-      accesos_ids: '1,2',
-      nota_corte: 50,
-    };
-    expect(filtersFromProfile(p)).toEqual({
-      provincias: ['Soria'],
-      centro: ['12'],
-      categoria: [],
-      tVinculacion: [],
-      acceso: ['1', '2'],
-    });
-    expect(filtersFromProfile(undefined).provincias).toEqual([]);
-  });
-
-  it('shows as chosen only the catalogue items of the ids, in catalogue order', () => {
-    const catalogue = [
-      { id: 1, nombre: 'A' },
-      { id: '2', nombre: 'B' },
-      { id: 3, nombre: 'C' },
-    ];
-    expect(pickById(catalogue, ['3', '99', '1']).map((c) => c.nombre)).toEqual(['A', 'C']);
-    expect(pickById(catalogue, null)).toEqual([]);
-  });
 });

@@ -1,8 +1,6 @@
-import { Id, idText, splitIds } from '../../models/ids';
+import { Id, idText } from '../../models/ids';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
 import { allowsUser, isNonEmpty, isTextZero } from '../../models/settings';
-import { Profile } from '../../models/usuario';
-import { STORE_KEYS } from '../../models/settings';
 
 /** The names of the access systems whose id is the call's `sistema_acceso`, whatever their `estado`. */
 export function accesoNombres(c: Contrato, sistemas: readonly SistemaAcceso[]): string[] {
@@ -61,47 +59,4 @@ export function restoreFiltroPerfil(stored: string | undefined, profileCount: nu
   if (stored === undefined || !/^\s*\d+\s*$/.test(stored)) return -1;
   const index = Number(stored);
   return index < profileCount ? index : -1;
-}
-
-/** The five filters that every load sends. */
-export interface FilterSet {
-  provincias: string[];
-  centro: string[] | null;
-  categoria: string[] | null;
-  tVinculacion: string[];
-  acceso: string[];
-}
-
-/** The own (default) filters as the store keeps them; a missing or empty key is an empty list. */
-export function filtersFromStore(cargar: (key: string) => string | undefined): FilterSet {
-  const list = (key: string) => splitIds(cargar(key));
-  return {
-    provincias: list(STORE_KEYS.provincias),
-    centro: list(STORE_KEYS.centro),
-    categoria: list(STORE_KEYS.categoria),
-    tVinculacion: list(STORE_KEYS.tVinculacion),
-    acceso: list(STORE_KEYS.acceso),
-  };
-}
-
-/** A notification profile's filters; its score range is not part of them. */
-export function filtersFromProfile(p: Profile | undefined): FilterSet {
-  const list = (v: unknown) => (v === null || v === undefined ? [] : splitIds(String(v)));
-  return {
-    provincias: list(p?.provincias),
-    centro: list(p?.centros_ids),
-    categoria: list(p?.categorias_ids),
-    tVinculacion: list(p?.t_vinculaciones_ids),
-    acceso: list(p?.accesos_ids),
-  };
-}
-
-/** The catalogue items whose id is one of the ids (compared as text), in catalogue order. */
-export function pickById<T extends { id: Id }>(
-  catalogue: readonly T[],
-  ids: readonly string[] | null,
-): T[] {
-  if (!ids || ids.length === 0) return [];
-  const wanted = new Set(ids.map(idText));
-  return catalogue.filter((item) => wanted.has(idText(item.id)));
 }

@@ -40,19 +40,17 @@ describe('RegistrosProvider', () => {
   let interactions: Fn;
 
   const calls = () =>
-    (rest.getContratos.mock.calls as Args[]).map(
-      ([categoria, centro, provincias, tVinculacion, acceso, nota, page, ultimos, re]) => ({
-        categoria,
-        centro,
-        provincias,
-        tVinculacion,
-        acceso,
-        nota,
-        page,
-        ultimos,
-        re,
-      }),
-    );
+    (rest.getContratos.mock.calls as Args[]).map(([f, paging]) => ({
+      categoria: f.categorias,
+      centro: f.centros,
+      provincias: f.provincias,
+      tVinculacion: f.tVinculaciones,
+      acceso: f.accesos,
+      nota: paging.nota,
+      page: paging.page,
+      ultimos: paging.ultimosContratos,
+      re: paging.reActualizar,
+    }));
   const ids = () => r.contratos().map((c) => c.id);
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -105,7 +103,7 @@ describe('RegistrosProvider', () => {
     lastPage = 3;
     rest = {
       getContratos: vi.fn(async (...a: Args): Promise<PageEnvelope<Contrato>> => ({
-        data: pageOf(a[6]),
+        data: pageOf(a[1].page),
         last_page: lastPage,
       })),
       getCentros: vi.fn(async () => ({
@@ -144,11 +142,11 @@ describe('RegistrosProvider', () => {
     it('three changes within a second make one request, 1000 ms after the last, with the last values', async () => {
       await enterAndLoad();
       rest.getContratos.mockClear();
-      r.onChangeProvincias(['Ávila']);
+      r.setFilter({ key: 'provincias', values: ['Ávila'] });
       await wait(400);
-      r.onChangeProvincias(['León']);
+      r.setFilter({ key: 'provincias', values: ['León'] });
       await wait(400);
-      r.onChangeProvincias(['León', 'Soria']);
+      r.setFilter({ key: 'provincias', values: ['León', 'Soria'] });
       await wait(999);
       expect(rest.getContratos).not.toHaveBeenCalled();
       await wait(1);
@@ -180,7 +178,7 @@ describe('RegistrosProvider', () => {
       rest.getContratos.mockReturnValueOnce(slow.promise);
       r.enter();
       await wait(1000);
-      r.onChangeAcceso(['2']);
+      r.setFilter({ key: 'accesos', values: ['2'] });
       await wait(1000);
       expect(ids()).toEqual([100, 101]);
       slow.resolve({ data: pageOf(7), last_page: 9 });
@@ -231,7 +229,7 @@ describe('RegistrosProvider', () => {
 
     it('does not continue a list that a pending load is about to replace', async () => {
       await enterAndLoad();
-      r.onChangeTVinculacion(['1-5']);
+      r.setFilter({ key: 'tVinculaciones', values: ['1-5'] });
       const loader = indicator();
       r.doInfinite(loader);
       expect(loader.complete).toHaveBeenCalled();
@@ -322,13 +320,13 @@ describe('RegistrosProvider', () => {
   describe('saved filters', () => {
     it('two provinces chosen under "Predeterminado" are stored and chosen again at the next launch', async () => {
       await enterAndLoad();
-      r.onChangeProvincias(['Ávila', 'León']);
+      r.setFilter({ key: 'provincias', values: ['Ávila', 'León'] });
       expect(store.get('provincias')).toBe('Ávila,León');
       expect(rest.getCentros).toHaveBeenLastCalledWith(['Ávila', 'León']);
       build();
       rest.getContratos.mockClear();
       await enterAndLoad();
-      expect(r.provincias()).toEqual(['Ávila', 'León']);
+      expect(r.filters().provincias).toEqual(['Ávila', 'León']);
       expect(calls()[0].provincias).toEqual(['Ávila', 'León']);
     });
 
@@ -338,8 +336,8 @@ describe('RegistrosProvider', () => {
       await enterAndLoad();
       r.changeFiltroPerfil(0);
       expect(store.get('filtro_perfil')).toBe('0');
-      expect(r.tVinculacion()).toEqual(['2-5']);
-      r.onChangeTVinculacion(['9-9']);
+      expect(r.filters().tVinculaciones).toEqual(['2-5']);
+      r.setFilter({ key: 'tVinculaciones', values: ['9-9'] });
       expect(store.get('tVinculacion')).toBe('1-5');
       r.changeFiltroPerfil(-1);
       await wait(1000);
@@ -352,14 +350,14 @@ describe('RegistrosProvider', () => {
       build();
       await enterAndLoad();
       expect(r.valuesCenterCombo().map((c) => c.id)).toEqual([1]);
-      r.onChangeCentros([]);
+      r.setFilter({ key: 'centros', values: [] });
       expect(store.get('centro')).toBe('null');
-      expect(r.centro()).toBeNull();
+      expect(r.filters().centros).toBeNull();
       await wait(1000);
       expect(calls().at(-1)!.centro).toBeNull();
       build();
       r.enter();
-      expect(r.centro()).toEqual([]);
+      expect(r.filters().centros).toEqual([]);
     });
 
     it('"Limpiar" of the categories stores the empty text even while a profile is chosen', async () => {
@@ -367,16 +365,16 @@ describe('RegistrosProvider', () => {
       build({}, [emptyProfile(), { ...emptyProfile(), categorias_ids: '5' }]);
       await enterAndLoad();
       r.changeFiltroPerfil(1);
-      r.clearSelectCategoria();
+      r.setFilter({ key: 'categorias', values: [], cleared: true });
       expect(store.get('categoria')).toBe('');
-      expect(r.categoria()).toEqual([]);
+      expect(r.filters().categorias).toEqual([]);
       expect(interactions).toHaveBeenCalledTimes(1);
     });
 
     it('"OK" in the centres dialog applies the ticked centres in their order, also one outside the offered list', async () => {
       await enterAndLoad();
-      r.onChangeCentros(['2', '1']);
-      expect(r.centro()).toEqual(['2', '1']);
+      r.setFilter({ key: 'centros', values: ['2', '1'] });
+      expect(r.filters().centros).toEqual(['2', '1']);
       expect(r.valuesCenterCombo().map((c) => c.nombre)).toEqual(['Centro Sur', 'Hospital Norte']);
       expect(store.get('centro')).toBe('2,1');
     });
@@ -393,7 +391,7 @@ describe('RegistrosProvider', () => {
       r.onChangeNota(0);
       await wait(1000);
       expect(n()).toBe(2);
-      r.onChangeAcceso(['4']);
+      r.setFilter({ key: 'accesos', values: ['4'] });
       await wait(1000);
       expect(calls()[2].nota).toBe(0);
       r.onChangeShowNotaFilter(false);
@@ -422,8 +420,8 @@ describe('RegistrosProvider', () => {
     it('only the latest centre list applies, and a failed reload keeps the previous one', async () => {
       const first = deferred<{ centros: Centro[]; provincias: [] }>();
       rest.getCentros.mockReturnValueOnce(first.promise);
-      r.onChangeProvincias(['Ávila']);
-      r.onChangeProvincias(['León']);
+      r.setFilter({ key: 'provincias', values: ['Ávila'] });
+      r.setFilter({ key: 'provincias', values: ['León'] });
       await wait(0);
       first.resolve({
         centros: [{ id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' }],
@@ -432,7 +430,7 @@ describe('RegistrosProvider', () => {
       await wait(0);
       expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
       rest.getCentros.mockRejectedValueOnce(new Error('0'));
-      r.onChangeProvincias([]);
+      r.setFilter({ key: 'provincias', values: [] });
       await wait(0);
       expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
     });

@@ -1,4 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
+import {
+  FilterChange,
+  FilterSet,
+  NO_FILTERS,
+  filterStoreKey,
+  filtersFromProfile,
+  filtersFromStore,
+  filtersToStore,
+  pickByIds,
+} from '../../models/filters';
 import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
 import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
 import { AppProvider } from '../app/app.provider';
@@ -9,29 +19,12 @@ import { CataloguesState } from '../state/catalogues.state';
 import { SessionState } from '../state/session.state';
 import { SettingsState } from '../state/settings.state';
 import { StoreProvider } from '../store/store.provider';
-import {
-  FilterSet,
-  filtersFromProfile,
-  filtersFromStore,
-  muestraUltimos,
-  pickById,
-  restoreFiltroPerfil,
-  scoreBounds,
-} from './contrato-rules';
+import { muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
 export interface Completable {
   complete(): unknown;
 }
-
-/** Arguments of a load, in the order the server call takes them. */
-type FilterArgs = [
-  categoria: string[] | null,
-  centro: string[] | null,
-  provincias: string[],
-  tVinculacion: string[],
-  acceso: string[],
-];
 
 /** Quiet time after the last trigger before the list is requested. */
 export const DEBOUNCE_MS = 1000;
@@ -62,11 +55,12 @@ export class RegistrosProvider {
   /** The pull-to-refresh whose indicator the next finished load ends. */
   event: Completable | null = null;
 
-  readonly provincias = signal<string[]>([]);
-  readonly centro = signal<string[] | null>([]);
-  readonly categoria = signal<string[] | null>([]);
-  readonly tVinculacion = signal<string[]>([]);
-  readonly acceso = signal<string[]>([]);
+  /** The filters every load sends. */
+  readonly filters = signal<FilterSet>({ ...NO_FILTERS });
+  /**
+   * The chosen centres and categories as shown: in the order of a dialog's answer, or in
+   * catalogue order when the filters are read back from the store or a profile.
+   */
   readonly valuesCenterCombo = signal<Centro[]>([]);
   readonly valuesCategoryCombo = signal<Categoria[]>([]);
   readonly listaCentro = signal<Centro[]>([]);
@@ -121,32 +115,17 @@ export class RegistrosProvider {
   // ---- loading ----
 
   /** Debounced entry to a load: a burst of triggers loads once, with the last trigger's filters. */
-  getContratos(
-    categoria: string[] | null,
-    centro: string[] | null,
-    provincias: string[],
-    tVinculacion: string[],
-    acceso: string[],
-    reActualizar?: number,
-  ): void {
+  getContratos(filters: FilterSet, reActualizar?: number): void {
     if (this.timer !== null) clearTimeout(this.timer);
     if (this.infiniteScroll === null) this.freshBusy = true;
-    const args: FilterArgs = [categoria, centro, provincias, tVinculacion, acceso];
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.getContratos_(...args, reActualizar);
+      void this.getContratos_(filters, reActualizar);
     }, DEBOUNCE_MS);
   }
 
   /** The load itself; the score, page, flag and continuation are read now, not at the trigger. */
-  async getContratos_(
-    categoria: string[] | null,
-    centro: string[] | null,
-    provincias: string[],
-    tVinculacion: string[],
-    acceso: string[],
-    reActualizar?: number,
-  ): Promise<void> {
+  async getContratos_(filters: FilterSet, reActualizar?: number): Promise<void> {
     const seq = ++this.loadSeq;
     const loader = this.infiniteScroll;
     const continuation = loader !== null;
@@ -157,15 +136,13 @@ export class RegistrosProvider {
     let envelope: PageEnvelope<Contrato>;
     try {
       envelope = await this.rest.getContratos(
-        categoria,
-        centro,
-        provincias,
-        tVinculacion,
-        acceso,
-        nota,
-        this.page,
-        this.muestraUltimosContratos,
-        reActualizar,
+        { ...filters },
+        {
+          page: this.page,
+          ultimosContratos: this.muestraUltimosContratos,
+          nota,
+          reActualizar,
+        },
       );
     } catch {
       if (seq !== this.loadSeq) return void loader?.complete();
@@ -195,13 +172,9 @@ export class RegistrosProvider {
     this.freshBusy = false;
   }
 
-  private currentFilters(): FilterArgs {
-    return [this.categoria(), this.centro(), this.provincias(), this.tVinculacion(), this.acceso()];
-  }
-
   /** Starts a load with the current filters. */
   load(reActualizar?: number): void {
-    this.getContratos(...this.currentFilters(), reActualizar);
+    this.getContratos(this.filters(), reActualizar);
   }
 
   /** Pull-to-refresh: page 1 afresh with the refresh mark; the indicator stays until the load ends. */
@@ -226,66 +199,54 @@ export class RegistrosProvider {
 
   // ---- filters ----
 
-  onChangeProvincias(provincias: string[]): void {
-    this.provincias.set(provincias);
-    this.advertising.interactionUser(0.5);
-    this.infiniteScroll = null;
-    this.savePredefinido();
-    this.getCentros(provincias);
-    this.load();
-  }
-
-  /** The centres dialog's "OK". No centre applied leaves the filter without centres (none). */
-  onChangeCentros(ids: string[]): void {
-    this.advertising.interactionUser(0.5);
-    this.centro.set(ids.length > 0 ? ids : null);
-    this.valuesCenterCombo.set(pickFrom(ids, this.listaCentro(), this.catalogues.centros()));
-    this.infiniteScroll = null;
-    this.savePredefinido();
-    this.load();
-  }
-
-  onChangeCategorias(ids: string[]): void {
-    this.advertising.interactionUser(0.5);
-    this.categoria.set(ids.length > 0 ? ids : null);
-    this.valuesCategoryCombo.set(pickFrom(ids, this.catalogues.categorias()));
-    this.infiniteScroll = null;
-    this.savePredefinido();
-    this.load();
-  }
-
-  /** "Limpiar" of the centres dialog: stored at once, whatever the filter choice. */
-  clearSelectCentro(): void {
-    this.valuesCenterCombo.set([]);
-    this.centro.set([]);
-    this.infiniteScroll = null;
-    this.storage.guardar(STORE_KEYS.centro, []);
-    this.load();
-  }
-
-  clearSelectCategoria(): void {
-    this.valuesCategoryCombo.set([]);
-    this.categoria.set([]);
-    this.infiniteScroll = null;
-    this.storage.guardar(STORE_KEYS.categoria, []);
-    this.load();
-  }
-
-  onChangeTVinculacion(ids: string[]): void {
-    this.tVinculacion.set(ids);
-    this.filterChanged();
-  }
-
-  onChangeAcceso(ids: string[]): void {
-    this.acceso.set(ids);
-    this.filterChanged();
-  }
-
-  private filterChanged(): void {
-    this.advertising.interactionUser(0.5);
-    this.infiniteScroll = null;
-    this.savePredefinido();
-    this.load();
+  /**
+   * The one way the filter controls change. Each change starts a load; the own filters are
+   * remembered while they are the ones chosen. "Limpiar" of a dialog is stored at once, whatever
+   * the filter choice, while its "OK" with nothing ticked leaves the filter without any (null).
+   */
+  setFilter({ key, values, cleared }: FilterChange): void {
+    const f = this.filters();
+    switch (key) {
+      case 'provincias':
+        this.filters.set({ ...f, provincias: values });
+        this.advertising.interactionUser(0.5);
+        this.infiniteScroll = null;
+        this.savePredefinido();
+        this.getCentros(values);
+        this.load();
+        return;
+      case 'centros':
+      case 'categorias': {
+        const shown = key === 'centros' ? this.valuesCenterCombo : this.valuesCategoryCombo;
+        if (cleared) {
+          shown.set([]);
+          this.filters.set({ ...f, [key]: [] });
+          this.infiniteScroll = null;
+          this.storage.guardar(filterStoreKey(key), []);
+          this.load();
+          return;
+        }
+        this.advertising.interactionUser(0.5);
+        this.filters.set({ ...f, [key]: values.length > 0 ? values : null });
+        if (key === 'centros')
+          this.valuesCenterCombo.set(
+            pickByIds(values, [this.listaCentro(), this.catalogues.centros()]),
+          );
+        else this.valuesCategoryCombo.set(pickByIds(values, [this.catalogues.categorias()]));
+        this.infiniteScroll = null;
+        this.savePredefinido();
+        this.load();
+        return;
+      }
+      case 'tVinculaciones':
+      case 'accesos':
+        this.filters.set({ ...f, [key]: values });
+        this.advertising.interactionUser(0.5);
+        this.infiniteScroll = null;
+        this.savePredefinido();
+        this.load();
+        return;
+    }
   }
 
   changeFiltroPerfil(choice: number): void {
@@ -320,11 +281,7 @@ export class RegistrosProvider {
   /** The own filters are remembered only while they are the ones chosen. */
   savePredefinido(): void {
     if (this.profileSelected() !== -1) return;
-    this.storage.guardar(STORE_KEYS.provincias, this.provincias());
-    this.storage.guardar(STORE_KEYS.centro, this.centro());
-    this.storage.guardar(STORE_KEYS.categoria, this.categoria());
-    this.storage.guardar(STORE_KEYS.tVinculacion, this.tVinculacion());
-    this.storage.guardar(STORE_KEYS.acceso, this.acceso());
+    filtersToStore(this.filters(), (key, value) => this.storage.guardar(key, value));
   }
 
   /** Puts the filters of a choice into the controls and offers the centres of its provinces. */
@@ -333,13 +290,9 @@ export class RegistrosProvider {
       choice === -1
         ? filtersFromStore((key) => this.storage.cargar(key))
         : filtersFromProfile(this.session.profiles()[choice]);
-    this.provincias.set(f.provincias);
-    this.centro.set(f.centro);
-    this.categoria.set(f.categoria);
-    this.tVinculacion.set(f.tVinculacion);
-    this.acceso.set(f.acceso);
-    this.valuesCenterCombo.set(pickById(this.catalogues.centros(), f.centro));
-    this.valuesCategoryCombo.set(pickById(this.catalogues.categorias(), f.categoria));
+    this.filters.set(f);
+    this.valuesCenterCombo.set(pickByIds(f.centros, [this.catalogues.centros()], true));
+    this.valuesCategoryCombo.set(pickByIds(f.categorias, [this.catalogues.categorias()], true));
     this.getCentros(f.provincias);
   }
 
@@ -356,22 +309,4 @@ export class RegistrosProvider {
         // The previous centre list stays.
       });
   }
-}
-
-/** The records of the ids, looked up in the first list that has each, in the order of the ids. */
-function pickFrom<T extends { id: string | number }>(
-  ids: readonly string[],
-  ...lists: (readonly T[])[]
-): T[] {
-  const out: T[] = [];
-  for (const id of ids) {
-    for (const list of lists) {
-      const found = list.find((item) => String(item.id) === id);
-      if (found) {
-        out.push(found);
-        break;
-      }
-    }
-  }
-  return out;
 }

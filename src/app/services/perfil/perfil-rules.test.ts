@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FilterSet, NO_FILTERS, idsOf } from '../../models/filters';
 import { Candidato, Categoria, Centro } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import {
@@ -89,11 +90,13 @@ describe('loading a profile into the controls', () => {
       catalogues,
       { lower: 0, upper: 100 },
     );
-    expect(c.provincias).toEqual(['A', 'B']);
-    expect(c.valuesCenterCombo.map((x) => x.id)).toEqual([40, '13']);
-    expect(c.valuesCategoryCombo.map((x) => x.id)).toEqual([4, 6]);
-    expect(c.tVinculacion).toEqual(['2-5', '1-1']);
-    expect(c.acceso).toEqual(['3']);
+    expect(c.filters).toEqual({
+      provincias: ['A', 'B'],
+      centros: ['40', '13'],
+      categorias: ['4', '6'],
+      tVinculaciones: ['2-5', '1-1'],
+      accesos: ['3'],
+    });
     expect(c.push_activo).toBe(1);
   });
 
@@ -130,23 +133,16 @@ describe('loading a profile into the controls', () => {
 
   it('leaves empty fields with nothing chosen', () => {
     const c = controlsFromProfile(profile(), catalogues, { lower: 0, upper: 100 });
-    expect([
-      c.provincias,
-      c.valuesCenterCombo,
-      c.valuesCategoryCombo,
-      c.tVinculacion,
-      c.acceso,
-    ]).toEqual([[], [], [], [], []]);
+    expect(c.filters).toEqual(NO_FILTERS);
   });
 });
 
 describe('writing the controls into a profile', () => {
-  const controls = (over: Partial<ProfileControls> = {}): ProfileControls => ({
-    provincias: [],
-    valuesCenterCombo: [],
-    valuesCategoryCombo: [],
-    tVinculacion: [],
-    acceso: [],
+  const controls = (
+    filters: Partial<FilterSet> = {},
+    over: Partial<ProfileControls> = {},
+  ): ProfileControls => ({
+    filters: { ...NO_FILTERS, ...filters },
     push_activo: 0,
     rangoNota: { lower: 0, upper: 100 },
     ...over,
@@ -156,20 +152,21 @@ describe('writing the controls into a profile', () => {
     [[], ''],
     [[centros[1], centros[0]], '12,40'],
   ])('centres %# are saved as %j', (chosen, text) => {
-    expect(profileFields(controls({ valuesCenterCombo: chosen })).centros_ids).toBe(text);
+    expect(profileFields(controls({ centros: idsOf(chosen) })).centros_ids).toBe(text);
   });
 
   it('writes every field the controls own', () => {
     expect(
       profileFields(
-        controls({
-          provincias: ['A', 'B'],
-          valuesCategoryCombo: [categorias[1]],
-          tVinculacion: ['2-5'],
-          acceso: ['3', '4'],
-          push_activo: 1,
-          rangoNota: { lower: 12, upper: 80 },
-        }),
+        controls(
+          {
+            provincias: ['A', 'B'],
+            categorias: idsOf([categorias[1]]),
+            tVinculaciones: ['2-5'],
+            accesos: ['3', '4'],
+          },
+          { push_activo: 1, rangoNota: { lower: 12, upper: 80 } },
+        ),
       ),
     ).toEqual({
       nota_corte: 80,

@@ -1,4 +1,11 @@
-import { Id, idText, joinIds, sameId, splitIds } from '../../models/ids';
+import {
+  FilterSet,
+  filtersFromProfile,
+  filtersToProfile,
+  idsOf,
+  pickByIds,
+} from '../../models/filters';
+import { Id, idText, joinIds, splitIds } from '../../models/ids';
 import { Candidato, Categoria, Centro } from '../../models/records';
 import { asNumber, isNonEmpty, notBelowTwo } from '../../models/settings';
 import { Profile } from '../../models/usuario';
@@ -9,13 +16,9 @@ export interface RangoNota {
   upper: number;
 }
 
-/** What the profile controls hold, in the form the screen keeps it. */
+/** What the profile controls hold: the filters, the notification switch and the score range. */
 export interface ProfileControls {
-  provincias: string[];
-  valuesCenterCombo: Centro[];
-  valuesCategoryCombo: Categoria[];
-  tVinculacion: string[];
-  acceso: string[];
+  filters: FilterSet;
   push_activo: 0 | 1;
   rangoNota: RangoNota;
 }
@@ -41,37 +44,22 @@ export function boundFrom(field: unknown, current: number): number {
   return Number.isFinite(n) ? n : current;
 }
 
-/** The catalogue records named in an id list, in catalogue order. */
-export function pickByIds<T extends { id: Id }>(catalogue: readonly T[], ids: unknown): T[] {
-  const wanted = new Set(splitIds(ids as string | number | null | undefined));
-  return catalogue.filter((item) => wanted.has(idText(item.id)));
-}
-
-/** Records for the values a choice dialog returned, in that order; unknown values are dropped. */
-export function recordsFor<T extends { id: Id }>(
-  catalogue: readonly T[],
-  values: readonly string[],
-): T[] {
-  const out: T[] = [];
-  for (const v of values) {
-    const item = catalogue.find((c) => sameId(c.id, v));
-    if (item && !out.includes(item)) out.push(item);
-  }
-  return out;
-}
-
-/** The controls as a profile record sets them; the range keeps a bound the record leaves open. */
+/**
+ * The controls as a profile record sets them. Only the centres and categories the catalogues
+ * know are chosen, in catalogue order; the range keeps a bound the record leaves open.
+ */
 export function controlsFromProfile(
   p: Profile,
   catalogues: { centros: readonly Centro[]; categorias: readonly Categoria[] },
   range: RangoNota,
 ): ProfileControls {
+  const f = filtersFromProfile(p);
   return {
-    provincias: splitIds(p.provincias),
-    valuesCenterCombo: pickByIds(catalogues.centros, p.centros_ids),
-    valuesCategoryCombo: pickByIds(catalogues.categorias, p.categorias_ids),
-    tVinculacion: splitIds(p.t_vinculaciones_ids),
-    acceso: splitIds(p.accesos_ids),
+    filters: {
+      ...f,
+      centros: idsOf(pickByIds(f.centros, [catalogues.centros], true)),
+      categorias: idsOf(pickByIds(f.categorias, [catalogues.categorias], true)),
+    },
     push_activo: p.push_activo === '1' || (p.push_activo as unknown) === 1 ? 1 : 0,
     rangoNota: {
       lower: boundFrom(p.nota_corte_min, range.lower),
@@ -85,11 +73,7 @@ export function profileFields(c: ProfileControls): Partial<Profile> {
   return {
     nota_corte: c.rangoNota.upper,
     nota_corte_min: c.rangoNota.lower,
-    provincias: joinIds(c.provincias),
-    centros_ids: joinIds(c.valuesCenterCombo.map((x) => x.id)),
-    categorias_ids: joinIds(c.valuesCategoryCombo.map((x) => x.id)),
-    t_vinculaciones_ids: joinIds(c.tVinculacion),
-    accesos_ids: joinIds(c.acceso),
+    ...filtersToProfile(c.filters),
     push_activo: c.push_activo === 1 ? '1' : '0',
   };
 }

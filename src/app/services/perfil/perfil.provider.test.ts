@@ -176,10 +176,10 @@ describe('PerfilProvider', () => {
     it('narrows the centres on offer by the chosen provinces and keeps chosen centres outside them', async () => {
       await build({ profiles: [profile({ id: 1, provincias: 'C', centros_ids: '7' })] });
       expect(p.listaCentro()!.map((c) => c.id)).toEqual([7]);
-      p.onChangeProvincias(['A', 'B']);
+      p.setFilter({ key: 'provincias', values: ['A', 'B'] });
       expect(p.listaCentro()!.map((c) => c.id)).toEqual([40, 12]);
       expect(p.valuesCenterCombo().map((c) => c.id)).toEqual([7]);
-      p.onChangeProvincias([]);
+      p.setFilter({ key: 'provincias', values: [] });
       expect(p.listaCentro()).toEqual(CENTROS);
     });
 
@@ -200,7 +200,7 @@ describe('PerfilProvider', () => {
     it('a stored index that names no profile falls back to the first one', async () => {
       await build({ profiles: [profile({ id: 1, provincias: 'A' })], selected: 2 });
       expect(session.profileSelected()).toBe(0);
-      expect(p.provincias()).toEqual(['A']);
+      expect(p.filters().provincias).toEqual(['A']);
       expect(session.profiles()).toHaveLength(1);
     });
 
@@ -212,7 +212,7 @@ describe('PerfilProvider', () => {
       catalogues.setCentros(CENTROS, catalogues.provincias());
       p.reloadIfStale();
       expect(p.valuesCenterCombo().map((c) => c.id)).toEqual([12]);
-      p.clearSelectCentro();
+      p.setFilter({ key: 'centros', values: [], cleared: true });
       p.reloadIfStale();
       expect(p.valuesCenterCombo()).toEqual([]);
     });
@@ -255,7 +255,7 @@ describe('PerfilProvider', () => {
         '1',
       ]);
       expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
-      expect(p.provincias()).toEqual([]);
+      expect(p.filters().provincias).toEqual([]);
       expect(p.rangoNota()).toEqual({ lower: 5, upper: 50 });
       expect(p.candidato()).toEqual([]);
       expect(rest.profileUpdate).not.toHaveBeenCalled();
@@ -268,8 +268,8 @@ describe('PerfilProvider', () => {
       [['12', '40'], '12,40'],
     ])('centres %j are saved as %j', async (values, text) => {
       await build({ profiles: [profile({ id: 1, centros_ids: '7' })] });
-      if (values.length) p.onChangeCentros(values);
-      else p.clearSelectCentro();
+      if (values.length) p.setFilter({ key: 'centros', values: values });
+      else p.setFilter({ key: 'centros', values: [], cleared: true });
       await p.guardarPerfil();
       expect(sent[0].centros_ids).toBe(text);
     });
@@ -281,10 +281,10 @@ describe('PerfilProvider', () => {
         sent.push(JSON.parse(JSON.stringify(selectedRecord())));
         return save.promise;
       });
-      p.onChangeProvincias(['A']);
-      p.onChangeCategorias(['5', '4']);
-      p.onChangeTVinculacion(['2-5']);
-      p.onChangeAcceso(['3']);
+      p.setFilter({ key: 'provincias', values: ['A'] });
+      p.setFilter({ key: 'categorias', values: ['5', '4'] });
+      p.setFilter({ key: 'tVinculaciones', values: ['2-5'] });
+      p.setFilter({ key: 'accesos', values: ['3'] });
       await p.onChangePush(true);
       p.onChangeRango({ lower: 7, upper: 77 });
       const done = p.guardarPerfil();
@@ -312,7 +312,7 @@ describe('PerfilProvider', () => {
     it('a failed save closes the indicator and keeps the written values for the next save', async () => {
       await build();
       rest.profileUpdate.mockImplementation(refused);
-      p.onChangeProvincias(['B']);
+      p.setFilter({ key: 'provincias', values: ['B'] });
       await p.guardarPerfil();
       expect(trail).toEqual(['loading', 'dismiss']);
       expect(selectedRecord()).toMatchObject({ id: 1, provincias: 'B' });
@@ -413,7 +413,7 @@ describe('PerfilProvider', () => {
         1,
         '1',
       ]);
-      expect(p.provincias()).toEqual(['C']);
+      expect(p.filters().provincias).toEqual(['C']);
       expect(trail).toEqual([
         'dialog ¿Quiere eliminar el perfil? [Eliminar|Cancelar]',
         'toast Perfil Eliminado',
@@ -427,7 +427,7 @@ describe('PerfilProvider', () => {
       expect(session.profiles().map((x) => x.provincias)).toEqual(['A', 'C']);
       expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
       expect([session.profileSelected(), store.get('profileSelected')]).toEqual([0, '0']);
-      expect(p.provincias()).toEqual(['A']);
+      expect(p.filters().provincias).toEqual(['A']);
       expect(trail.slice(1)).toEqual(['loading', 'toast Perfil Eliminado', 'dismiss']);
     });
 
@@ -485,7 +485,7 @@ describe('PerfilProvider', () => {
       await typed('ana@correo.es', 'secreta12');
       await p.login();
       expect(session.userId()).toBe(44);
-      expect(p.provincias()).toEqual(['A']);
+      expect(p.filters().provincias).toEqual(['A']);
       expect(p.labels()).toEqual(['Perfil 1', 'Perfil 2']);
       expect(trail).toEqual(['loading', 'toast Bienvenid@', 'dismiss', 'push id']);
     });
@@ -565,8 +565,8 @@ describe('PerfilProvider', () => {
       expect(p.veil()).toBe(true);
       expect(p.labels()).toEqual([]);
       expect([
-        p.provincias(),
-        p.acceso(),
+        p.filters().provincias,
+        p.filters().accesos,
         p.valuesCenterCombo(),
         p.candidato(),
         p.push_activo(),
@@ -640,7 +640,7 @@ describe('PerfilProvider', () => {
     it('stopping to follow removes the id and saves the profile with the current filters', async () => {
       rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
       await build({ profiles: [profile({ id: 1, candidato_ids: '17,23' })] });
-      p.onChangeProvincias(['A']);
+      p.setFilter({ key: 'provincias', values: ['A'] });
       rest.getCandidatos.mockResolvedValue({ candidatos: [cand(23)] });
       await p.deleteCandidate(cand(17));
       expect(sent[0]).toMatchObject({ candidato_ids: '23', provincias: 'A' });
@@ -668,11 +668,11 @@ describe('PerfilProvider', () => {
   it('counts half an interaction for each province, centre and category change and each switch flip', async () => {
     await build();
     interactions.mockClear();
-    p.onChangeProvincias(['A']);
-    p.onChangeCentros(['12']);
-    p.clearSelectCentro();
-    p.onChangeCategorias(['4']);
-    p.clearSelectCategoria();
+    p.setFilter({ key: 'provincias', values: ['A'] });
+    p.setFilter({ key: 'centros', values: ['12'] });
+    p.setFilter({ key: 'centros', values: [], cleared: true });
+    p.setFilter({ key: 'categorias', values: ['4'] });
+    p.setFilter({ key: 'categorias', values: [], cleared: true });
     await p.onChangePush(true);
     expect(interactions.mock.calls).toEqual(Array.from({ length: 6 }, () => [0.5]));
   });

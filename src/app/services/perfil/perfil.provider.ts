@@ -1,5 +1,6 @@
 import { Injectable, Type, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { FilterChange, FilterSet, NO_FILTERS, idsOf, pickByIds } from '../../models/filters';
 import { idText } from '../../models/ids';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
@@ -24,7 +25,6 @@ import {
   followsAnybody,
   indexAfterDelete,
   profileFields,
-  recordsFor,
   scoreLimits,
   segmentLabels,
   showAddButton,
@@ -79,13 +79,17 @@ export class PerfilProvider {
   readonly deleteButton = computed(() => showDelete(this.profiles().length));
   readonly veil = computed(() => showVeil(this.session.userLogin(), this.connectionVersion()));
 
-  readonly provincias = signal<string[]>([]);
+  /** The filters of the selected profile as the controls show them. */
+  readonly filters = signal<FilterSet>({ ...NO_FILTERS });
   /** Centres offered in the centres dialog; undefined until the provinces are first looked at. */
   readonly listaCentro = signal<Centro[] | undefined>(undefined);
-  readonly valuesCenterCombo = signal<Centro[]>([]);
-  readonly valuesCategoryCombo = signal<Categoria[]>([]);
-  readonly tVinculacion = signal<string[]>([]);
-  readonly acceso = signal<string[]>([]);
+  /** The chosen centres and categories, in the order they were chosen or read. */
+  readonly valuesCenterCombo = computed(() =>
+    pickByIds(this.filters().centros, [this.catalogues.centros()]),
+  );
+  readonly valuesCategoryCombo = computed(() =>
+    pickByIds(this.filters().categorias, [this.catalogues.categorias()]),
+  );
   readonly push_activo = signal<0 | 1>(0);
   readonly rangoNota = signal<RangoNota>({ ...RANGO_INICIAL });
   readonly t_min = signal(0);
@@ -147,12 +151,9 @@ export class PerfilProvider {
     );
     this.rangoNota.set(c.rangoNota);
     if (session.isApp()) this.app.trackEvent('Page', 'PerfilPage');
-    this.provincias.set(c.provincias);
-    this.onChangeProvincias();
-    this.valuesCenterCombo.set(c.valuesCenterCombo);
-    this.valuesCategoryCombo.set(c.valuesCategoryCombo);
-    this.acceso.set(c.acceso);
-    this.tVinculacion.set(c.tVinculacion);
+    this.filters.set(c.filters);
+    this.advertising.interactionUser(0.5);
+    this.offerCentros();
     this.push_activo.set(c.push_activo);
     this.loadedFrom = {
       account: session.account(),
@@ -163,40 +164,37 @@ export class PerfilProvider {
     void this.getCandidatosByIds();
   }
 
-  /** The province list changed (or was loaded): the centres on offer follow it. */
-  onChangeProvincias(values?: string[]): void {
-    if (values !== undefined) this.provincias.set(values);
-    this.advertising.interactionUser(0.5);
-    this.listaCentro.set(centrosOffered(this.provincias(), this.catalogues.centros()));
+  /**
+   * The one way the filter controls change. Provinces bring the centres on offer with them; a
+   * chosen centre outside the provinces now offered stays chosen.
+   */
+  setFilter({ key, values, cleared }: FilterChange): void {
+    const f = this.filters();
+    switch (key) {
+      case 'provincias':
+        this.filters.set({ ...f, provincias: values });
+        this.advertising.interactionUser(0.5);
+        this.offerCentros();
+        return;
+      case 'centros':
+      case 'categorias': {
+        const catalogue =
+          key === 'centros' ? this.catalogues.centros() : this.catalogues.categorias();
+        const chosen = cleared ? [] : idsOf(pickByIds(values, [catalogue]));
+        this.filters.set({ ...f, [key]: chosen });
+        this.advertising.interactionUser(0.5);
+        return;
+      }
+      case 'tVinculaciones':
+      case 'accesos':
+        this.filters.set({ ...f, [key]: values });
+        return;
+    }
   }
 
-  onChangeTVinculacion(values: string[]): void {
-    this.tVinculacion.set(values);
-  }
-
-  onChangeAcceso(values: string[]): void {
-    this.acceso.set(values);
-  }
-
-  /** "OK" of the centres dialog. A chosen centre outside the provinces now offered stays chosen. */
-  onChangeCentros(values: string[]): void {
-    this.valuesCenterCombo.set(recordsFor(this.catalogues.centros(), values));
-    this.advertising.interactionUser(0.5);
-  }
-
-  clearSelectCentro(): void {
-    this.valuesCenterCombo.set([]);
-    this.advertising.interactionUser(0.5);
-  }
-
-  onChangeCategorias(values: string[]): void {
-    this.valuesCategoryCombo.set(recordsFor(this.catalogues.categorias(), values));
-    this.advertising.interactionUser(0.5);
-  }
-
-  clearSelectCategoria(): void {
-    this.valuesCategoryCombo.set([]);
-    this.advertising.interactionUser(0.5);
+  /** The centres on offer follow the chosen provinces. */
+  private offerCentros(): void {
+    this.listaCentro.set(centrosOffered(this.filters().provincias, this.catalogues.centros()));
   }
 
   onChangeRango(value: RangoNota): void {
@@ -242,11 +240,7 @@ export class PerfilProvider {
 
   private controls(): ProfileControls {
     return {
-      provincias: this.provincias(),
-      valuesCenterCombo: this.valuesCenterCombo(),
-      valuesCategoryCombo: this.valuesCategoryCombo(),
-      tVinculacion: this.tVinculacion(),
-      acceso: this.acceso(),
+      filters: this.filters(),
       push_activo: this.push_activo(),
       rangoNota: this.rangoNota(),
     };
@@ -320,11 +314,7 @@ export class PerfilProvider {
 
   /** Empties the filter controls; the range and the centres on offer stay. */
   clearField(): void {
-    this.valuesCenterCombo.set([]);
-    this.valuesCategoryCombo.set([]);
-    this.provincias.set([]);
-    this.tVinculacion.set([]);
-    this.acceso.set([]);
+    this.filters.set({ ...NO_FILTERS });
     this.push_activo.set(0);
   }
 

@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdList } from '../../models/filters';
+import { splitIds } from '../../models/ids';
 import { emptyProfile } from '../../models/usuario';
 import { FakeDeviceKit } from '../platform/fakes';
 import { FeedbackProvider } from '../feedback/feedback.provider';
@@ -50,8 +52,12 @@ describe('RestProvider', () => {
     req.flush('{"data":[],"last_page":1}');
     return url.substring(url.indexOf('?') + 1);
   };
+  /** A list as a screen holds it, from a list or a comma-separated text. */
+  const ids = (v: IdList): string[] =>
+    v === null || v === undefined ? [] : Array.isArray(v) ? v.map(String) : splitIds(String(v));
+  type Row = [IdList, IdList, IdList, IdList, IdList, number | null, number, boolean, number?];
 
-  it.each([
+  it.each<[string, Row, string]>([
     ['no filter', [null, null, null, null, null, null, 1, true], 'page=1&ultimosContratos=true'],
     ['score 0', [null, null, null, null, null, 0, 1, true], 'page=1&ultimosContratos=true&nota=0'],
     ['empty lists', [[], '', [], null, [], null, 2, false], 'page=2&ultimosContratos=false'],
@@ -65,8 +71,18 @@ describe('RestProvider', () => {
       [[1, '2'], '12,40', 'Sevilla', ['2-5'], '7', 150, 3, true, 1],
       'page=3&ultimosContratos=true&categoriasIds=1,2&centrosIds=12,40&provincias=Sevilla&t_vinculacion=2-5&sistema_acceso=7&nota=150&reActualizar=1',
     ],
-  ] as const)('getContratos query: %s', (_name, args, query) => {
-    expect(contratos(...(args as unknown as Parameters<RestProvider['getContratos']>))).toBe(query);
+  ])('getContratos query: %s', (_name, row, query) => {
+    const [categorias, centros, provincias, tVinculaciones, accesos, nota, page, ultimos, re] = row;
+    const filters = {
+      categorias: categorias === null ? null : ids(categorias),
+      centros: centros === null ? null : ids(centros),
+      provincias: ids(provincias),
+      tVinculaciones: ids(tVinculaciones),
+      accesos: ids(accesos),
+    };
+    expect(contratos(filters, { page, ultimosContratos: ultimos, nota, reActualizar: re })).toBe(
+      query,
+    );
   });
 
   it.each([

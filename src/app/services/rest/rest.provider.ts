@@ -2,7 +2,16 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { Id, idText } from '../../models/ids';
+import {
+  FilterSet,
+  IdList,
+  Paging,
+  contratosQuery,
+  encodeValue,
+  listText,
+  member,
+} from '../../models/filters';
+import { idText } from '../../models/ids';
 import {
   CandidatosAnswer,
   CategoriasAnswer,
@@ -17,9 +26,6 @@ import {
 import { Profile } from '../../models/usuario';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { SessionState } from '../state/session.state';
-
-/** A list of ids or names: a list, or its comma-separated text. */
-export type IdList = readonly (Id | null | undefined)[] | string | number | null | undefined;
 
 /** A failed server call. */
 export class RestError extends Error {
@@ -62,33 +68,9 @@ export class RestProvider {
     return this.c.SERVIDOR + this.c.SEPARADOR + path;
   }
 
-  getContratos(
-    categorias: IdList,
-    centros: IdList,
-    provincias: IdList,
-    tVinculaciones: IdList,
-    accesos: IdList,
-    nota: number | string | null | undefined,
-    page: number,
-    ultimosContratos: boolean,
-    reActualizar?: number | string | null,
-  ): Promise<PageEnvelope<Contrato>> {
-    let query = 'page=' + page + '&ultimosContratos=' + (ultimosContratos ? 'true' : 'false');
-    query += member('categoriasIds', categorias);
-    query += member('centrosIds', centros);
-    query += member('provincias', provincias);
-    query += member('t_vinculacion', tVinculaciones);
-    query += member('sistema_acceso', accesos);
-    if (
-      typeof nota === 'number'
-        ? !Number.isNaN(nota)
-        : nota !== null && nota !== undefined && nota !== ''
-    ) {
-      query += '&nota=' + encodeValue(String(nota));
-    }
-    if (reActualizar !== null && reActualizar !== undefined && reActualizar !== '') {
-      query += '&reActualizar=' + encodeValue(String(reActualizar));
-    }
+  /** One page of the contract list for the filters. */
+  getContratos(filters: FilterSet, paging: Paging): Promise<PageEnvelope<Contrato>> {
+    const query = contratosQuery(filters, paging);
     return this.send('GET', this.rest(this.c.REST_CONTRATOS) + '?' + query, undefined, true);
   }
 
@@ -277,26 +259,4 @@ function members(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (value !== null && typeof value === 'object') return Object.values(value);
   return [];
-}
-
-function listText(list: IdList): string {
-  if (list === null || list === undefined) return '';
-  if (typeof list === 'string' || typeof list === 'number') return String(list);
-  return list
-    .filter((v) => v !== null && v !== undefined)
-    .map((v) => String(v))
-    .join(',');
-}
-
-/**
- * Percent-encodes a query value as a URL would (UTF-8), keeping commas plain. Encoding each
- * value also keeps a name holding "&" or "#" from breaking the query.
- */
-function encodeValue(value: string): string {
-  return encodeURIComponent(value).replace(/%2C/gi, ',');
-}
-
-function member(name: string, list: IdList): string {
-  const text = listText(list);
-  return text === '' ? '' : '&' + name + '=' + encodeValue(text);
 }
