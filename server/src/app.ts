@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import { LoginThrottle, type ThrottleOptions } from './auth';
 import { registerBodyParsers } from './bodies';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
@@ -17,6 +16,7 @@ import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
 import { ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
+import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
 import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
 
 /** The nine headers the app puts on every request, GET included. */
@@ -64,13 +64,15 @@ export interface ServerOptions {
   rateLimit?: { max: number; timeWindowMs?: number } | false;
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
-  /** Clock used for seeding, the latest-calls window, timestamps and the login lock. */
+  /** Clock used for seeding, the latest-calls window, timestamps, token expiry and login delays. */
   now?: () => number;
   /** Adds the demo account of the README when the server gets ready. */
   demoAccount?: boolean;
   /** IANA zone in which dates, "today" and the week window are counted. */
   timeZone?: string;
   loginThrottle?: Partial<ThrottleOptions>;
+  /** Password hashes run at a time, and how many may wait for a turn. */
+  hashing?: { concurrency?: number; maxWaiting?: number };
 }
 
 export interface BrivoServer extends FastifyInstance {
@@ -124,10 +126,10 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const q = makeQueries(db);
   ensureSeeded(q, clock);
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
-  const throttle = new LoginThrottle(
-    { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, ...opts.loginThrottle },
-    now,
-  );
+  const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }, now);
+  // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
+  // wait their turn, more are told to come back.
+  const hashing = new WorkQueue(opts.hashing?.concurrency ?? 2, opts.hashing?.maxWaiting ?? 32);
   const ctx: Ctx = {
     db,
     q,
@@ -137,6 +139,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     publicUrl,
     outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
     throttle,
+    hashing,
   };
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());

@@ -1,4 +1,4 @@
-import type { LoginThrottle } from './auth';
+import type { LoginThrottle, WorkQueue } from './throttle';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { Queries } from './queries';
@@ -17,6 +17,8 @@ export interface Ctx {
   publicUrl: () => string | undefined;
   outsideUrl: string;
   throttle: LoginThrottle;
+  /** Where password hashing waits for its turn. */
+  hashing: WorkQueue;
 }
 
 declare module 'fastify' {

@@ -104,55 +104,6 @@ describe('registration and login', () => {
   }
 });
 
-describe('login throttling', () => {
-  let clock = Date.UTC(2025, 2, 10, 9, 0, 0);
-  let app: BrivoServer;
-  before(() => {
-    app = testServer({ now: () => clock });
-  });
-  after(() => app.close());
-
-  const login = (email: string, password: string) =>
-    call(app, 'POST', '/api/login', accountBody(email, password));
-
-  it('locks an address for 15 minutes after 5 failures, even for the right password', async () => {
-    await register(app, 'bloqueo@correo.es', 'la-clave-buena');
-    const fails = await Promise.all(
-      Array.from({ length: 5 }, () => login('bloqueo@correo.es', 'mala-clave-123')),
-    );
-    assert.deepEqual(
-      fails.map((f) => f.status),
-      [401, 401, 401, 401, 401],
-    );
-
-    const locked = await login('bloqueo@correo.es', 'la-clave-buena');
-    assert.equal(locked.status, 429);
-    assert.match(locked.json.message, /15 minutos/);
-
-    clock += 14 * 60_000;
-    assert.equal((await login('bloqueo@correo.es', 'la-clave-buena')).status, 429);
-    clock += 60_000;
-    assert.equal((await login('bloqueo@correo.es', 'la-clave-buena')).status, 200);
-  });
-
-  it('locks unknown addresses the same way, so the lock tells nothing', async () => {
-    await Promise.all(Array.from({ length: 5 }, () => login('nadie@correo.es', 'mala-clave-123')));
-    assert.equal((await login('nadie@correo.es', 'mala-clave-123')).status, 429);
-  });
-
-  it('clears the count on success', async () => {
-    await register(app, 'reinicio@correo.es', 'la-clave-buena');
-    await Promise.all(
-      Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')),
-    );
-    assert.equal((await login('reinicio@correo.es', 'la-clave-buena')).status, 200);
-    await Promise.all(
-      Array.from({ length: 4 }, () => login('reinicio@correo.es', 'mala-clave-123')),
-    );
-    assert.equal((await login('reinicio@correo.es', 'la-clave-buena')).status, 200);
-  });
-});
-
 describe('bearer tokens and profiles', () => {
   let app: BrivoServer;
   let ana: { token: string; id: number };

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
+import { COMMON_PASSWORD, isCommonPassword } from '../passwords';
 import { profileRecord } from '../profiles';
 import { deviceOf, identify, issueToken, requireUser } from '../session';
+import { QueueFull } from '../throttle';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PASSWORD_MIN = 8;
@@ -39,6 +41,30 @@ function readCredentials(body: AccountBody) {
   return { email, password, errors };
 }
 
+/** "30 segundos", "1 minuto", "15 minutos": the wait rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+}
+
+function tooSoon(reply: FastifyReply, waitMs: number) {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({
+      message: `Demasiados intentos fallidos. Vuelva a intentarlo dentro de ${waitText(waitMs)}.`,
+    });
+}
+
+function busy(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('retry-after', '5')
+    .send({ message: 'El servidor está muy ocupado. Vuelva a intentarlo en unos segundos.' });
+}
+
 /** Registration, login, the account record, activity and the push id. */
 export function accountRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
@@ -66,10 +92,17 @@ export function accountRoutes(ctx: Ctx) {
             errors.password = [`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`];
           else if (length > PASSWORD_MAX)
             errors.password = [`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`];
+          else if (isCommonPassword(password)) errors.password = [COMMON_PASSWORD];
         }
         if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
 
-        const hash = await hashPassword(password);
+        let hash: string;
+        try {
+          hash = await ctx.hashing.run(() => hashPassword(password));
+        } catch (err) {
+          if (err instanceof QueueFull) return busy(reply);
+          throw err;
+        }
         let id: number;
         try {
           id = usuarios.insert(
@@ -100,27 +133,25 @@ export function accountRoutes(ctx: Ctx) {
         const { email, password, errors } = readCredentials(request.body);
         if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
 
-        const locked = ctx.throttle.lockedFor(email);
-        if (locked > 0) {
-          const minutes = Math.ceil(locked / 60_000);
-          return reply
-            .code(429)
-            .header('retry-after', String(Math.ceil(locked / 1000)))
-            .send({
-              message: `Demasiados intentos fallidos. Vuelva a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
-            });
-        }
+        const attempt = ctx.throttle.admit(request.ip, email);
+        if ('waitMs' in attempt) return tooSoon(reply, attempt.waitMs);
+        let ok: boolean;
         const user = usuarios.byEmail(email);
-        // An unknown address costs one hash too and gets the very same answer.
-        const ok = await verifyPassword(
-          password,
-          user ? user.password_hash : await dummyPasswordHash(),
-        );
+        try {
+          // An unknown address costs one hash too and gets the very same answer.
+          ok = await ctx.hashing.run(async () =>
+            verifyPassword(password, user ? user.password_hash : await dummyPasswordHash()),
+          );
+        } catch (err) {
+          attempt.cancel();
+          if (err instanceof QueueFull) return busy(reply);
+          throw err;
+        }
         if (!user || !ok) {
-          ctx.throttle.fail(email);
+          attempt.fail();
           return reply.code(401).send(WRONG_CREDENTIALS);
         }
-        ctx.throttle.succeed(email);
+        attempt.succeed();
         usuarios.setDevice(user.id, request.body.platform ?? '', request.body.device_id ?? '');
         return { access_token: issueToken(ctx, user.id), user: userRecord(user) };
       },
