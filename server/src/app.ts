@@ -128,8 +128,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
   const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }, now);
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
-  // wait their turn, more are told to come back.
-  const hashing = new WorkQueue(opts.hashing?.concurrency ?? 2, opts.hashing?.maxWaiting ?? 32);
+  // wait their turn (they hold no hash memory while they wait), more are told to come back.
+  const hashing = new WorkQueue(opts.hashing?.concurrency ?? 2, opts.hashing?.maxWaiting ?? 64);
   const ctx: Ctx = {
     db,
     q,

@@ -88,6 +88,12 @@ export class LoginThrottle {
     };
   }
 
+  /** Failures counted for the address: clients that failed less go first in the hashing queue. */
+  failuresOf(address: string): number {
+    const e = this.entries.get(`a ${address}`);
+    return e && this.now() - e.last < this.opts.forgetMs ? e.failures : 0;
+  }
+
   /** The delay after `n` counted attempts, for a key with `free` of them free. */
   delayAfter(n: number, free: number): number {
     if (n < free) return 0;
@@ -128,14 +134,14 @@ export class QueueFull extends Error {
 }
 
 /**
- * Runs at most `concurrency` jobs at once, the rest in arrival order; beyond `maxWaiting`
- * waiting jobs a new one is refused with QueueFull at once. Each password hash holds 128 MiB
- * and a thread of the pool while it runs: unbounded, a burst of logins slows every login down
- * and the memory grows with the burst.
+ * Runs at most `concurrency` jobs at once; the rest wait, lowest `priority` first and in
+ * arrival order within one priority; beyond `maxWaiting` waiting jobs a new one is refused with
+ * QueueFull at once. Each password hash holds 128 MiB and a thread of the pool while it runs:
+ * unbounded, a burst of logins slows every login down and the memory grows with the burst.
  */
 export class WorkQueue {
   private running = 0;
-  private waiting: (() => void)[] = [];
+  private waiting: { priority: number; start: () => void }[] = [];
 
   constructor(
     readonly concurrency: number,
@@ -150,10 +156,14 @@ export class WorkQueue {
     return this.waiting.length;
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  async run<T>(job: () => Promise<T>, priority = 0): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) throw new QueueFull();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((start) => {
+        let i = this.waiting.length;
+        while (i > 0 && this.waiting[i - 1].priority > priority) i -= 1;
+        this.waiting.splice(i, 0, { priority, start });
+      });
     } else {
       this.running += 1;
     }
@@ -162,7 +172,7 @@ export class WorkQueue {
     } finally {
       const next = this.waiting.shift();
       // The slot passes straight to the next job.
-      if (next) next();
+      if (next) next.start();
       else this.running -= 1;
     }
   }

@@ -150,6 +150,25 @@ describe('password hashing queue', () => {
     assert.equal(await queue.run(async () => 'luego'), 'luego');
   });
 
+  it('lets the waiting jobs of lower priority go first, in arrival order within one', async () => {
+    const queue = new WorkQueue(1, 10);
+    const gate = deferred();
+    const order: string[] = [];
+    const first = queue.run(() => gate.promise);
+    const runs = (
+      [
+        ['bot-a', 3],
+        ['bot-b', 1],
+        ['dueña', 0],
+        ['bot-c', 1],
+        ['otra', 0],
+      ] as const
+    ).map(([name, priority]) => queue.run(async () => void order.push(name), priority));
+    gate.resolve();
+    await Promise.all([first, ...runs]);
+    assert.deepEqual(order, ['dueña', 'otra', 'bot-b', 'bot-c', 'bot-a']);
+  });
+
   it('answers 503 to a login or registration that finds the queue full', async () => {
     const app = testServer({ hashing: { concurrency: 1, maxWaiting: 0 } });
     try {

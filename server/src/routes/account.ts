@@ -139,8 +139,11 @@ export function accountRoutes(ctx: Ctx) {
         const user = usuarios.byEmail(email);
         try {
           // An unknown address costs one hash too and gets the very same answer.
-          ok = await ctx.hashing.run(async () =>
-            verifyPassword(password, user ? user.password_hash : await dummyPasswordHash()),
+          // A client with fewer failures goes ahead of those guessing.
+          ok = await ctx.hashing.run(
+            async () =>
+              verifyPassword(password, user ? user.password_hash : await dummyPasswordHash()),
+            ctx.throttle.failuresOf(request.ip),
           );
         } catch (err) {
           attempt.cancel();

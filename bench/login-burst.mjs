@@ -1,0 +1,102 @@
+#!/usr/bin/env node
+// A real login while a burst of bogus logins from many client addresses hits the reference
+// server: the real login's time, alone and during the burst, and the server's peak memory. The
+// bots keep their addresses from one burst to the next, as a guessing client would.
+//
+//   node bench/login-burst.mjs [--burst 40] [--runs 5]
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { argValue, fmt, stats } from './lib.mjs';
+
+const BURST = Number(argValue('--burst', 40));
+const RUNS = Number(argValue('--runs', 5));
+const ACCOUNT = { email: 'banco@correo.es', password: 'clave-del-banco-1' };
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** POSTs JSON from a chosen loopback address; resolves with the status. */
+function post(port, path, body, localAddress = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ ...body, platform: 'browser', device_id: 'banco' }));
+  });
+}
+
+async function timedLogin(port) {
+  const t0 = performance.now();
+  const status = await post(port, '/api/login', ACCOUNT);
+  if (status !== 200) throw new Error(`login ${status}`);
+  return performance.now() - t0;
+}
+
+const peakKiB = (pid) =>
+  Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+
+async function main() {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), DB_FILE: ':memory:', TEST_API: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        await post(port, '/api/register', ACCOUNT);
+        break;
+      } catch {
+        if (i > 300) throw new Error('el servidor no responde');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const alone = [];
+    for (let i = 0; i < RUNS; i++) alone.push(await timedLogin(port));
+    const during = [];
+    for (let i = 0; i < RUNS; i++) {
+      const burst = Array.from({ length: BURST }, (_, n) =>
+        post(
+          port,
+          '/api/login',
+          { email: `bot${n}@correo.es`, password: 'adivina-adivinanza' },
+          `127.0.1.${1 + n}`,
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      during.push(await timedLogin(port));
+      await Promise.all(burst);
+    }
+    console.log(`login real, solo:                ${fmt(stats(alone))}`);
+    console.log(`login real, con ${BURST} falsos:       ${fmt(stats(during))}`);
+    console.log(`memoria máxima del servidor:     ${(peakKiB(child.pid) / 1024).toFixed(0)} MiB`);
+  } finally {
+    child.kill();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
