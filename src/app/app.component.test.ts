@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { Events } from './services/events/events';
 import { FakeDeviceKit } from './services/platform/fakes';
-import { settingsOf } from './services/startup/testing/fake-rest';
+import { settingsOf } from './features/startup/testing/fake-rest';
 import { SettingsState } from './services/state/settings.state';
-import { FakeAlerts, FakeNav, FakeToasts } from './services/startup/testing/ui-fakes';
+import { FakeAlerts, FakeNav, FakeToasts } from './features/startup/testing/ui-fakes';
 
 function shell(platform: string) {
   const kit = new FakeDeviceKit({ isApp: true, platform }, { autoReady: false });

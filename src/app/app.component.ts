@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
-import type { ShellPrompts } from './services/startup/shell-prompts';
+import type { ShellPrompts } from './features/startup/shell-prompts';
 import { SessionState } from './services/state/session.state';
 
 /** The shell: the navigation area in which the current screen is shown. */
@@ -45,7 +45,7 @@ export class AppComponent {
     ui.catch((e) => console.log('Barra de estado no disponible', e));
     this.systemUi.hideSplash().catch((e) => console.log('Pantalla de inicio no disponible', e));
     // The bridge (with its toasts and dialogs) is loaded apart, to keep it out of the first download.
-    import('./services/bridge/bridge.provider')
+    import('./features/bridge/bridge.provider')
       .then((m) => this.injector.get(m.BridgeProvider).install())
       .catch((e) => console.error('No se pudo instalar el puente de mensajes', e));
     // Above every built-in handler (dialogs, menus, history): the back button always means the list.
@@ -54,7 +54,7 @@ export class AppComponent {
 
   /** Publications are handled in the order they came, once the prompts' code has loaded. */
   private async withPrompts(act: (prompts: ShellPrompts) => void): Promise<void> {
-    this.prompts ??= import('./services/startup/shell-prompts').then((m) =>
+    this.prompts ??= import('./features/startup/shell-prompts').then((m) =>
       this.injector.get(m.ShellPrompts),
     );
     try {

@@ -10,7 +10,7 @@ import { setAssetPath } from 'ionicons/components';
 import { Tab } from '../models/tab';
 import { AdvertisingState } from '../services/state/advertising.state';
 import { SettingsState } from '../services/state/settings.state';
-import { showsBadge } from '../services/startup/menu';
+import { showsBadge } from '../features/startup/menu';
 
 // Tab icons are named by the server's settings, so they cannot be registered ahead: they load by
 // name from the icon files that the build copies to "svg/". Ionic's components carry their own

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceKit } from '../../services/platform/fakes';
-import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
 import { PubliLineComponent } from './publi-line.component';
 

@@ -7,8 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { SessionState } from '../../services/state/session.state';
-import { EmbeddedScreenViewComponent } from '../../services/embedded/embedded-screen-view.component';
-import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-screen';
+import { EmbeddedScreenViewComponent } from '../../components/embedded-screen-view/embedded-screen-view.component';
+import { injectEmbeddedScreen } from '../../features/embedded/inject-embedded-screen';
 
 @Component({
   selector: 'app-cuadrante',

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
-import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { DetallePage } from './detalle.page';

@@ -13,7 +13,7 @@ import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-p
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
-import { sheetAddress, sheetMode } from '../../services/contratos/sheet-rules';
+import { sheetAddress, sheetMode } from '../../features/registros/sheet-rules';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';

@@ -4,8 +4,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
-import { EmbeddedScreenViewComponent } from '../../services/embedded/embedded-screen-view.component';
-import { injectEmbeddedScreen } from '../../services/embedded/inject-embedded-screen';
+import { EmbeddedScreenViewComponent } from '../../components/embedded-screen-view/embedded-screen-view.component';
+import { injectEmbeddedScreen } from '../../features/embedded/inject-embedded-screen';
 
 @Component({
   selector: 'app-extra1',

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { StartupProvider } from '../../services/startup/startup.provider';
+import { StartupProvider } from '../../features/startup/startup.provider';
 
 /** The logo screen behind which the start-up sequence runs. */
 @Component({

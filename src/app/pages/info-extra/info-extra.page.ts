@@ -20,7 +20,7 @@ import { close } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
-import { sheetMode } from '../../services/contratos/sheet-rules';
+import { sheetMode } from '../../features/registros/sheet-rules';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';

@@ -17,7 +17,7 @@ import { close } from 'ionicons/icons';
 import { ChoiceItem, openChoiceDialog } from '../../components/choice-dialog/choice-dialog';
 import { idText } from '../../models/ids';
 import { CataloguesState } from '../../services/state/catalogues.state';
-import { PerfilCandidatesProvider } from '../../services/perfil/perfil-candidates.provider';
+import { PerfilCandidatesProvider } from '../../features/perfil/perfil-candidates.provider';
 
 /** Dialog screen over the profile: picks a candidate to follow by category and name. */
 @Component({

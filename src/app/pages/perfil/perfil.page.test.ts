@@ -10,7 +10,7 @@ import { Candidato } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { RestProvider } from '../../services/rest/rest.provider';
-import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { PerfilPage } from './perfil.page';
 

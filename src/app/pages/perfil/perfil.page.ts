@@ -31,7 +31,7 @@ import { FilterPanelComponent } from '../../components/filter-panel/filter-panel
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
-import { PerfilProvider, TypeForm } from '../../services/perfil/perfil.provider';
+import { PerfilProvider, TypeForm } from '../../features/perfil/perfil.provider';
 import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.page';
 
 /** The "Perfil" tab: the account, the notification profiles and the followed candidates. */

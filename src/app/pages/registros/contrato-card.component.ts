@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { Contrato } from '../../models/records';
 import { checkDay, formatFecha } from '../../pipes/fecha';
 import { CataloguesState } from '../../services/state/catalogues.state';
-import { accesoNombres, duracionNombres } from '../../services/contratos/contrato-rules';
+import { accesoNombres, duracionNombres } from '../../features/registros/contrato-rules';
 import { CardPressDirective } from './card-press.directive';
 
 /**

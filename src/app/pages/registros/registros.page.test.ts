@@ -7,13 +7,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
-import { RegistrosProvider } from '../../services/contratos/registros.provider';
+import { RegistrosProvider } from '../../features/registros/registros.provider';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { RestProvider } from '../../services/rest/rest.provider';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { LONG_PRESS_MS } from './card-press.directive';
-import { settingsOf } from '../../services/startup/testing/fake-rest';
+import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
 import { RegistrosPage } from './registros.page';
 

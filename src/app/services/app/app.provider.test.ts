@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDeviceKit } from '../platform/fakes';
-import { FakeAlerts } from '../startup/testing/ui-fakes';
+import { FakeAlerts } from '../../features/startup/testing/ui-fakes';
 import { SessionState } from '../state/session.state';
 import { AppProvider, appendDeviceId } from './app.provider';
 

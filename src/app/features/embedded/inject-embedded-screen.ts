@@ -1,11 +1,11 @@
 import { DestroyRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AppProvider } from '../app/app.provider';
+import { AppProvider } from '../../services/app/app.provider';
 import { BridgeProvider } from '../bridge/bridge.provider';
-import { Events } from '../events/events';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { SessionState } from '../state/session.state';
-import { SettingsState } from '../state/settings.state';
+import { Events } from '../../services/events/events';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 import { EmbeddedScreen, ScreenId } from './embedded-screen';
 
 /** Creates and starts a screen's state; call it where `inject` works (a field of the page). */

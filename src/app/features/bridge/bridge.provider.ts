@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppProvider } from '../app/app.provider';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { SessionState } from '../state/session.state';
+import { AppProvider } from '../../services/app/app.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SessionState } from '../../services/state/session.state';
 
 /** Anything a message can be posted to: an embedded page frame, a window. */
 export interface MessageTarget {

@@ -1,6 +1,6 @@
 import { ConfigEntry } from '../../../models/records';
 import { Profile, emptyProfile } from '../../../models/usuario';
-import { RestError } from '../../rest/rest.provider';
+import { RestError } from '../../../services/rest/rest.provider';
 
 type Method =
   | 'profileTest'

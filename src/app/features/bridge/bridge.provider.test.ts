@@ -2,8 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceKit } from '../platform/fakes';
-import { SessionState } from '../state/session.state';
+import { FakeDeviceKit } from '../../services/platform/fakes';
+import { SessionState } from '../../services/state/session.state';
 import { BridgeProvider } from './bridge.provider';
 
 const SERVER = 'https://api.brivocontratos.es';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIG_KEYS } from '../../models/settings';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { SettingsState } from '../state/settings.state';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SettingsState } from '../../services/state/settings.state';
 import { announcementOf } from './announcement';
 import { RatingProvider } from './rating.provider';
 

@@ -5,15 +5,15 @@ import { idText } from '../../models/ids';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
 import { Profile } from '../../models/usuario';
-import { AppProvider } from '../app/app.provider';
-import { Events } from '../events/events';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { NOTIFICATION_PERMISSION } from '../platform/adapters';
-import { RestProvider } from '../rest/rest.provider';
-import { AdvertisingState } from '../state/advertising.state';
-import { CataloguesState } from '../state/catalogues.state';
-import { SessionState } from '../state/session.state';
-import { SettingsState } from '../state/settings.state';
+import { AppProvider } from '../../services/app/app.provider';
+import { Events } from '../../services/events/events';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { NOTIFICATION_PERMISSION } from '../../services/platform/adapters';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { AdvertisingState } from '../../services/state/advertising.state';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 import {
   ProfileControls,
   RANGO_INICIAL,

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { CONFIG_KEYS, STORE_KEYS, asNumber, isNonEmpty } from '../../models/settings';
-import { AppProvider } from '../app/app.provider';
-import { STORE_REVIEW } from '../platform/adapters';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { SettingsState } from '../state/settings.state';
-import { StoreProvider } from '../store/store.provider';
+import { AppProvider } from '../../services/app/app.provider';
+import { STORE_REVIEW } from '../../services/platform/adapters';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { SettingsState } from '../../services/state/settings.state';
+import { StoreProvider } from '../../services/store/store.provider';
 
 /**
  * The store-rating prompt. Every successful start counts one use; from the server's threshold

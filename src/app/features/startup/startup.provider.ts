@@ -8,15 +8,15 @@ import {
   isSetAndNotZero,
   isSwitchOn,
 } from '../../models/settings';
-import { AppProvider } from '../app/app.provider';
-import { Events } from '../events/events';
-import { FeedbackProvider, ToastPosition } from '../feedback/feedback.provider';
-import { APP_INFO } from '../platform/adapters';
-import { RestProvider } from '../rest/rest.provider';
-import { AdvertisingState } from '../state/advertising.state';
-import { CataloguesState } from '../state/catalogues.state';
-import { SessionState } from '../state/session.state';
-import { SettingsState } from '../state/settings.state';
+import { AppProvider } from '../../services/app/app.provider';
+import { Events } from '../../services/events/events';
+import { FeedbackProvider, ToastPosition } from '../../services/feedback/feedback.provider';
+import { APP_INFO } from '../../services/platform/adapters';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { AdvertisingState } from '../../services/state/advertising.state';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
 import { generarMenu } from './menu';
 import { platformName, storePage, updateOffered } from './update';
 

@@ -3,9 +3,9 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
 import { sameId } from '../../models/ids';
 import { Candidato, Categoria } from '../../models/records';
-import { RestProvider } from '../rest/rest.provider';
-import { CataloguesState } from '../state/catalogues.state';
-import { SessionState } from '../state/session.state';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
 import { follow, searchCandidates } from './perfil-rules';
 
 /** What the candidate dialog hands back when it closes by its own buttons. */

@@ -4,11 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
-import { RestProvider } from '../rest/rest.provider';
-import { FeedbackProvider } from '../feedback/feedback.provider';
+import { FakeDeviceKit, MemoryStore } from '../../services/platform/fakes';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { settingsOf } from '../startup/testing/fake-rest';
-import { injectOwners, seedProfiles } from '../state/testing/owners';
+import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;

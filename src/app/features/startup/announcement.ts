@@ -1,4 +1,4 @@
-import type { ToastPosition } from '../feedback/feedback.provider';
+import type { ToastPosition } from '../../services/feedback/feedback.provider';
 
 export interface Announcement {
   msg: string;

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceKit, MemoryStore } from '../platform/fakes';
-import { AdvertisingState } from '../state/advertising.state';
-import { SessionState } from '../state/session.state';
-import { SettingsState } from '../state/settings.state';
-import { injectOwners } from '../state/testing/owners';
+import { FakeDeviceKit, MemoryStore } from '../../services/platform/fakes';
+import { AdvertisingState } from '../../services/state/advertising.state';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
+import { injectOwners } from '../../services/state/testing/owners';
 import { BridgeProvider } from './bridge.provider';
 
 const SERVER = 'https://api.brivocontratos.es';

@@ -11,14 +11,14 @@ import {
 } from '../../models/filters';
 import { Categoria, Centro, Contrato, PageEnvelope } from '../../models/records';
 import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
-import { AppProvider } from '../app/app.provider';
-import { FeedbackProvider } from '../feedback/feedback.provider';
-import { RestProvider } from '../rest/rest.provider';
-import { AdvertisingState } from '../state/advertising.state';
-import { CataloguesState } from '../state/catalogues.state';
-import { SessionState } from '../state/session.state';
-import { SettingsState } from '../state/settings.state';
-import { StoreProvider } from '../store/store.provider';
+import { AppProvider } from '../../services/app/app.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { AdvertisingState } from '../../services/state/advertising.state';
+import { CataloguesState } from '../../services/state/catalogues.state';
+import { SessionState } from '../../services/state/session.state';
+import { SettingsState } from '../../services/state/settings.state';
+import { StoreProvider } from '../../services/store/store.provider';
 import { muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */

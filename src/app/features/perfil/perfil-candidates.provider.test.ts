@@ -5,10 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Candidato, Categoria } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
-import { FakeDeviceKit } from '../platform/fakes';
-import { RestProvider } from '../rest/rest.provider';
-import { SessionState } from '../state/session.state';
-import { injectOwners, seedProfiles } from '../state/testing/owners';
+import { FakeDeviceKit } from '../../services/platform/fakes';
+import { RestProvider } from '../../services/rest/rest.provider';
+import { SessionState } from '../../services/state/session.state';
+import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { PerfilCandidatesProvider } from './perfil-candidates.provider';
 
 type Fn = ReturnType<typeof vi.fn>;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
-import { EmbeddedScreen } from './embedded-screen';
+import { EmbeddedPageComponent } from '../embedded-page/embedded-page.component';
+import { EmbeddedScreen } from '../../features/embedded/embedded-screen';
 
 /**
  * The content area of a tab screen that shows a server page: the page at full size and, centred

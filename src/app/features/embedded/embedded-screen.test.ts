@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constantes } from '../../models/constantes';
 import type { Tab } from '../../models/tab';
-import { Events } from '../events/events';
+import { Events } from '../../services/events/events';
 import { AddressValues, EmbeddedScreen, ScreenId, pageAddress, randomR } from './embedded-screen';
 
 const S = 'https://api.brivocontratos.es';

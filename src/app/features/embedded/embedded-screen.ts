@@ -2,12 +2,12 @@ import { DestroyRef, computed, signal } from '@angular/core';
 import { Constantes } from '../../models/constantes';
 import { CONFIG_KEYS, isPositiveNumber } from '../../models/settings';
 import { Tab } from '../../models/tab';
-import type { AppProvider } from '../app/app.provider';
+import type { AppProvider } from '../../services/app/app.provider';
 import type { BridgeProvider, MessageTarget } from '../bridge/bridge.provider';
-import type { Events } from '../events/events';
-import type { FeedbackProvider } from '../feedback/feedback.provider';
-import type { SessionState } from '../state/session.state';
-import type { SettingsState } from '../state/settings.state';
+import type { Events } from '../../services/events/events';
+import type { FeedbackProvider } from '../../services/feedback/feedback.provider';
+import type { SessionState } from '../../services/state/session.state';
+import type { SettingsState } from '../../services/state/settings.state';
 
 /** The tab screens that show a server page. */
 export type ScreenId = 'cuadrante' | 'creditos' | 'utilidades' | 'foro' | 'extra1';
