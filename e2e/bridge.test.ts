@@ -5,7 +5,9 @@ import { expect, openApp, outsideUrl, test } from './fixtures';
 // receive the token; a page of another origin, framed through the forum's link, gets nowhere.
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
-const frame = (page: Page, id: string) => page.locator(`app-${id} iframe`).contentFrame();
+/** The server page of a tab screen. */
+const frame = (page: Page, id: string) =>
+  page.locator(`app-embedded-tab[data-screen="${id}"] iframe`).contentFrame();
 /** The page is there for the user once the loading indicator over the app has gone. */
 const loaded = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -125,7 +127,9 @@ test.describe('message bridge', () => {
     await tab(page, 'cuadrante').click();
     const roster = frame(page, 'cuadrante');
     await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
-    const loginPanel = page.locator('app-cuadrante').getByText('Regístrate o haz Login');
+    const loginPanel = page
+      .locator('app-embedded-tab[data-screen="cuadrante"]')
+      .getByText('Regístrate o haz Login');
     await expect(loginPanel).toBeVisible();
 
     const registered = await request.post(`${server.url}/api/register`, {

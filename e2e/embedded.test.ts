@@ -4,8 +4,10 @@ import { appUrl, expect, openApp, test } from './fixtures';
 // The tab screens that show server pages, against the reference server on its own origin.
 
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
-const screen = (page: Page, id: string) => page.locator(`app-${id}`);
-const frame = (page: Page, id: string) => page.locator(`app-${id} iframe`).contentFrame();
+const screen = (page: Page, id: string) => page.locator(`app-embedded-tab[data-screen="${id}"]`);
+/** The server page of a tab screen. */
+const frame = (page: Page, id: string) =>
+  page.locator(`app-embedded-tab[data-screen="${id}"] iframe`).contentFrame();
 const loading = (page: Page) => page.locator('ion-loading');
 
 /** Stops the page's clock a moment from now. */

@@ -1,4 +1,16 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
+import type { EmbeddedRouteData, ScreenId } from '../features/embedded/embedded-screen';
+
+/** A tab that shows a server page: one screen component, told by the route which page it is. */
+function embeddedTab(screen: ScreenId): Route {
+  const data: EmbeddedRouteData = { screen };
+  return {
+    path: screen,
+    loadComponent: () =>
+      import('../pages/embedded-tab/embedded-tab.page').then((m) => m.EmbeddedTabPage),
+    data,
+  };
+}
 
 export const TAB_ROUTES: Routes = [
   {
@@ -21,28 +33,11 @@ export const TAB_ROUTES: Routes = [
             (m) => m.PerfilCandidatesPage,
           ),
       },
-      {
-        path: 'cuadrante',
-        loadComponent: () =>
-          import('../pages/cuadrante/cuadrante.page').then((m) => m.CuadrantePage),
-      },
-      {
-        path: 'creditos',
-        loadComponent: () => import('../pages/creditos/creditos.page').then((m) => m.CreditosPage),
-      },
-      {
-        path: 'utilidades',
-        loadComponent: () =>
-          import('../pages/utilidades/utilidades.page').then((m) => m.UtilidadesPage),
-      },
-      {
-        path: 'foro',
-        loadComponent: () => import('../pages/foro/foro.page').then((m) => m.ForoPage),
-      },
-      {
-        path: 'extra1',
-        loadComponent: () => import('../pages/extra1/extra1.page').then((m) => m.Extra1Page),
-      },
+      embeddedTab('cuadrante'),
+      embeddedTab('creditos'),
+      embeddedTab('utilidades'),
+      embeddedTab('foro'),
+      embeddedTab('extra1'),
       {
         path: 'alojamientos',
         loadComponent: () =>

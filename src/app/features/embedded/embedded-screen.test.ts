@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constantes } from '../../models/constantes';
 import type { Tab } from '../../models/tab';
 import { Events } from '../../services/events/events';
-import { AddressValues, EmbeddedScreen, ScreenId, pageAddress, randomR } from './embedded-screen';
+import {
+  AddressValues,
+  EmbeddedScreen,
+  PageId,
+  ScreenId,
+  pageAddress,
+  randomR,
+} from './embedded-screen';
 
 const S = 'https://api.brivocontratos.es';
 
@@ -17,7 +24,7 @@ describe('page addresses', () => {
   const none: AddressValues = { deviceId: 'test', token: undefined, version: '0', random: 42 };
   const withToken: AddressValues = { deviceId: 'dev-7', token: 'tok.9', version: 131, random: 0 };
 
-  it.each<[ScreenId, AddressValues, boolean, string]>([
+  it.each<[PageId, AddressValues, boolean, string]>([
     [
       'cuadrante',
       none,
@@ -42,6 +49,18 @@ describe('page addresses', () => {
       '/api/brivo/creditos?device_id=dev-7&access_token=tok.9&nueva_v=2',
     ],
     ['utilidades', withToken, false, '/api/brivo/utiles?access_token=tok.9&device_id=dev-7'],
+    [
+      'detalle',
+      { ...withToken, id: 17 },
+      false,
+      '/api/brivo/detalle?device_id=dev-7&centro_detalle_id=17',
+    ],
+    [
+      'infoExtra',
+      { deviceId: 'test', id: null },
+      false,
+      '/api/brivo/infoextra?device_id=test&contrato_id=',
+    ],
   ])('%s: %o (requests %s)', (screen, values, solicitudes, expected) => {
     const { param, rutaIframe } = pageAddress(constantes(), screen, { ...values, solicitudes });
     expect(rutaIframe).toBe(S + expected);

@@ -1,5 +1,6 @@
 import { DestroyRef, computed, signal } from '@angular/core';
 import { Constantes } from '../../models/constantes';
+import { Id, idText } from '../../models/ids';
 import { CONFIG_KEYS, isPositiveNumber } from '../../models/settings';
 import { Tab } from '../../models/tab';
 import type { AppProvider } from '../../services/app/app.provider';
@@ -21,34 +22,81 @@ export interface ScreenRule {
   reloadOnLogin: boolean;
   /** The screen offers "Recargar" (and builds its address more than once). */
   recargar: boolean;
+  /** Without a login, where accounts identify users, a panel over the page leads to the profile. */
+  loginPanel: boolean;
 }
 
 export const SCREEN_RULES: Readonly<Record<ScreenId, ScreenRule>> = {
-  cuadrante: { analytics: 'CuadrantePage', after: 'token', reloadOnLogin: true, recargar: true },
-  creditos: { analytics: 'CreditosPage', after: 'token', reloadOnLogin: false, recargar: true },
+  cuadrante: {
+    analytics: 'CuadrantePage',
+    after: 'token',
+    reloadOnLogin: true,
+    recargar: true,
+    loginPanel: true,
+  },
+  creditos: {
+    analytics: 'CreditosPage',
+    after: 'token',
+    reloadOnLogin: false,
+    recargar: true,
+    loginPanel: false,
+  },
   utilidades: {
     analytics: 'UtilidadesPage',
     after: 'version',
     reloadOnLogin: true,
     recargar: true,
+    loginPanel: false,
   },
-  foro: { analytics: 'ForoPage', after: 'nothing', reloadOnLogin: false, recargar: false },
-  extra1: { analytics: 'Extra1Page', after: 'nothing', reloadOnLogin: false, recargar: true },
+  foro: {
+    analytics: 'ForoPage',
+    after: 'nothing',
+    reloadOnLogin: false,
+    recargar: false,
+    loginPanel: false,
+  },
+  extra1: {
+    analytics: 'Extra1Page',
+    after: 'nothing',
+    reloadOnLogin: false,
+    recargar: true,
+    loginPanel: false,
+  },
 };
+
+/** The route data of a tab that shows a server page: which screen it is. */
+export interface EmbeddedRouteData {
+  screen: ScreenId;
+}
+
+/** The screen a route names in its data; a route table mistake fails loudly. */
+export function screenOfRoute(data: Record<string, unknown>): ScreenId {
+  const screen = data['screen'];
+  if (typeof screen === 'string' && screen in SCREEN_RULES) return screen as ScreenId;
+  throw new Error('Ruta sin pantalla de página del servidor: ' + String(screen));
+}
+
+/** The sheets over the contract list that show a server page. */
+export type SheetId = 'detalle' | 'infoExtra';
+
+/** Every server page the app shows: the tab screens' and the sheets'. */
+export type PageId = ScreenId | SheetId;
 
 /** Values that go into a page address, inserted as they are held (no percent-encoding). */
 export interface AddressValues {
   deviceId: string;
   /** The stored access token; none is written as the four letters "null". */
-  token: string | null | undefined;
-  version: string | number;
+  token?: string | null;
+  version?: string | number;
   /** Cache-breaking number, 0 to 99. */
-  random: number;
+  random?: number;
   /** Accommodation only: the requests page instead of the booking search. */
   solicitudes?: boolean;
+  /** The sheets only: the centre's detail id, or the call's id. */
+  id?: Id | null;
 }
 
-export function screenQuery(screen: ScreenId, v: AddressValues): string {
+export function screenQuery(screen: PageId, v: AddressValues): string {
   const t = v.token ?? 'null';
   const d = v.deviceId;
   switch (screen) {
@@ -61,10 +109,14 @@ export function screenQuery(screen: ScreenId, v: AddressValues): string {
     case 'foro':
     case 'extra1':
       return `?device_id=${d}&nueva_v=2`;
+    case 'detalle':
+      return `?device_id=${d}&centro_detalle_id=${idText(v.id)}`;
+    case 'infoExtra':
+      return `?device_id=${d}&contrato_id=${idText(v.id)}`;
   }
 }
 
-export function screenBase(c: Constantes, screen: ScreenId, solicitudes = false): string {
+export function screenBase(c: Constantes, screen: PageId, solicitudes = false): string {
   switch (screen) {
     case 'cuadrante':
       return c.IFRAME_REST_CUADRANTE();
@@ -76,13 +128,17 @@ export function screenBase(c: Constantes, screen: ScreenId, solicitudes = false)
       return c.IFRAME_REST_FORO();
     case 'extra1':
       return c.IFRAME_REST_EXTRA1(solicitudes);
+    case 'detalle':
+      return c.IFRAME_REST_DETALLE();
+    case 'infoExtra':
+      return c.IFRAME_REST_INFOEXTRA();
   }
 }
 
 /** The query (`param`) and the full address (`rutaIframe`) of a screen's page. */
 export function pageAddress(
   c: Constantes,
-  screen: ScreenId,
+  screen: PageId,
   v: AddressValues,
 ): { param: string; rutaIframe: string } {
   const param = screenQuery(screen, v);

@@ -89,12 +89,11 @@ describe('sheets', () => {
 
   it('a replacement address takes the detail id right after it and nothing else', () => {
     expect(
-      sheetAddress('https://s/api/brivo/detalle', '?device_id=test&centro_detalle_id=17', '', 17),
+      sheetAddress('https://s/api/brivo/detalle?device_id=test&centro_detalle_id=17', '', 17),
     ).toBe('https://s/api/brivo/detalle?device_id=test&centro_detalle_id=17');
     expect(
       sheetAddress(
-        'https://s/api/brivo/detalle',
-        '?device_id=test&centro_detalle_id=17',
+        'https://s/api/brivo/detalle?device_id=test&centro_detalle_id=17',
         'https://otro/centro/',
         17,
       ),

@@ -18,10 +18,9 @@ export function sheetMode(actDetalle: unknown): 'embedded' | 'browser' | 'none' 
  */
 export function sheetAddress(
   builtIn: string,
-  param: string,
   replacement: unknown,
   id: Id | null | undefined,
 ): string {
   if (isNonEmpty(replacement)) return String(replacement) + idText(id);
-  return builtIn + param;
+  return builtIn;
 }

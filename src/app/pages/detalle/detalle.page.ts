@@ -13,6 +13,7 @@ import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-p
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
+import { pageAddress } from '../../features/embedded/embedded-screen';
 import { sheetAddress, sheetMode } from '../../features/registros/sheet-rules';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -56,12 +57,11 @@ export class DetallePage implements OnInit {
 
   ngOnInit(): void {
     const c = this.session.constantes;
-    this.param =
-      '?device_id=' + c.ID_DEVICE + '&centro_detalle_id=' + (this.centro_detalle_id ?? '');
+    const page = pageAddress(c, 'detalle', { deviceId: c.ID_DEVICE, id: this.centro_detalle_id });
+    this.param = page.param;
     this.rutaIframe.set(
       sheetAddress(
-        c.IFRAME_REST_DETALLE(),
-        this.param,
+        page.rutaIframe,
         this.settings.getProperty(CONFIG_KEYS.iframeRestDetalle),
         this.centro_detalle_id,
       ),

@@ -20,6 +20,7 @@ import { close } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
+import { pageAddress } from '../../features/embedded/embedded-screen';
 import { sheetMode } from '../../features/registros/sheet-rules';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -70,8 +71,9 @@ export class InfoExtraPage implements OnInit {
 
   getUrl(): void {
     const c = this.session.constantes;
-    this.param = '?device_id=' + c.ID_DEVICE + '&contrato_id=' + (this.contrato_id ?? '');
-    this.rutaIframe.set(c.IFRAME_REST_INFOEXTRA() + this.param);
+    const page = pageAddress(c, 'infoExtra', { deviceId: c.ID_DEVICE, id: this.contrato_id });
+    this.param = page.param;
+    this.rutaIframe.set(page.rutaIframe);
   }
 
   onCLickReload(): void {
