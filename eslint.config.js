@@ -3,6 +3,25 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/**
+ * Import boundaries of the app (ARCHITECTURE.md). Each part's list holds every rule that applies
+ * to it, since a later block's options replace an earlier block's for the same rule.
+ */
+const DEVICE_SDKS = {
+  regex:
+    '^(@capacitor(-community|-firebase)?/|@aparajita/|onesignal-cordova-plugin$|firebase(/|$))',
+  message: 'Only the adapters in services/platform/ talk to device plugins and phone SDKs.',
+};
+const REST_CLIENT = {
+  regex: '(^|/)services/rest/',
+  message: 'Pages go through their feature provider, never the rest client.',
+};
+const SERVICES = {
+  regex: '(^|/)(services|features)/',
+  message: 'Models are plain records and pure functions: they import nothing from services.',
+};
+const restrict = (...patterns) => ['error', { patterns }];
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'e2e/.build/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**'],
@@ -30,7 +49,23 @@ module.exports = tseslint.config(
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@angular-eslint/no-output-native': 'off',
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
+      'no-restricted-imports': restrict(DEVICE_SDKS),
     },
+  },
+  {
+    files: ['src/app/services/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Screen tests hand the screens a fake rest client, so they name it.
+    files: ['src/app/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT) },
+  },
+  {
+    files: ['src/app/models/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, SERVICES) },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
