@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -112,8 +112,16 @@ export function saveResult(name, data) {
   }).stdout.trim();
   const stamp = new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);
   const file = join(RESULTS, `${name}-${stamp}-${commit || 'sin-commit'}.json`);
-  writeFileSync(file, JSON.stringify({ commit, date: new Date().toISOString(), ...data }, null, 2));
-  console.log(`  (guardado en ${file})`);
+  // Other work on the machine moves the figures: keep its load beside them.
+  const load = loadavg().map((x) => Number(x.toFixed(2)));
+  const machine = { cpus: cpus().length, load };
+  writeFileSync(
+    file,
+    JSON.stringify({ commit, date: new Date().toISOString(), machine, ...data }, null, 2),
+  );
+  console.log(
+    `  (carga de la máquina ${load.join(' / ')} en ${machine.cpus} CPU; guardado en ${file})`,
+  );
   return file;
 }
 
