@@ -11,7 +11,7 @@ const SCORE = {
   maxLength: 20,
 } as const;
 
-/** JSON schema of the ten profile members; every one may be missing or null. */
+/** JSON schema of the profile members and its version; every one may be missing or null. */
 export const PROFILE_FIELDS_SCHEMA = {
   provincias: { type: ['string', 'null'], maxLength: 4000 },
   centros_ids: ID_LIST,
@@ -22,6 +22,7 @@ export const PROFILE_FIELDS_SCHEMA = {
   nota_corte: SCORE,
   push_activo: { enum: ['1', '0', '', 1, 0, null] },
   candidato_ids: ID_LIST,
+  version: { type: ['integer', 'string', 'null'], minimum: 1, pattern: '^[0-9]{0,12}$' },
 } as const;
 
 export const LIST_FIELDS = [
@@ -44,6 +45,8 @@ export interface ProfileInput {
   nota_corte?: string | number | null;
   push_activo?: string | number | null;
   candidato_ids?: string | number | null;
+  /** The version of the stored profile this copy was read from; absent from older apps. */
+  version?: string | number | null;
 }
 
 export interface ProfileRow {
@@ -57,7 +60,18 @@ export interface ProfileRow {
   nota_corte: string | number | null;
   push_activo: string | number | null;
   candidato_ids: string;
+  version: number;
 }
+
+/** The version a save was made from, or null when the record carries none. */
+export function versionOf(p: ProfileInput): number | null {
+  const v = p.version;
+  if (v === undefined || v === null || v === '') return null;
+  return Number(v);
+}
+
+export const CONFLICT_MESSAGE =
+  'El perfil ha cambiado en otro dispositivo. Se ha recargado; revise los cambios y guarde de nuevo.';
 
 /** The stored form: lists as text, scores and the push switch as they came, null as "". */
 export function toStored(p: ProfileInput) {
@@ -87,8 +101,9 @@ export function profileRecord(r: ProfileRow) {
     nota_corte: r.nota_corte ?? '',
     push_activo: r.push_activo ?? '',
     candidato_ids: r.candidato_ids,
+    version: r.version,
   };
 }
 
 export const PROFILE_COLUMNS =
-  'id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids';
+  'id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids, nota_corte_min, nota_corte, push_activo, candidato_ids, version';

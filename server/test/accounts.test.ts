@@ -164,6 +164,7 @@ describe('bearer tokens and profiles', () => {
       'nota_corte',
       'push_activo',
       'candidato_ids',
+      'version',
     ]);
     assert.equal(saved[0].nota_corte, 81, 'a number stays a number');
     assert.equal(saved[0].nota_corte_min, '', 'empty text stays empty text');

@@ -24,24 +24,40 @@ export function perfilQueries(s: Statements) {
         s.get('SELECT usuario_id FROM perfiles WHERE id = ?').get(id) as
           { usuario_id: number } | undefined
       )?.usuario_id,
-    insert: (fields: Stored, userId: number, at: string) =>
+    /** `digest` and `ts` name the creating request, for `madeBy`. */
+    insert: (fields: Stored, userId: number, at: string, digest: string, ts: number) =>
       s
         .get(
           `INSERT INTO perfiles (usuario_id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids,
-             nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at)
+             nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at, create_digest, created_ts)
            VALUES (@usuario_id, @provincias, @centros_ids, @categorias_ids, @t_vinculaciones_ids, @accesos_ids,
-             @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at)`,
+             @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at, @digest, @ts)`,
         )
-        .run({ ...fields, usuario_id: userId, at }).lastInsertRowid,
-    update: (fields: Stored, id: number, userId: number, at: string) =>
+        .run({ ...fields, usuario_id: userId, at, digest, ts }).lastInsertRowid,
+    /** The newest profile of the account made since `since` by a request of this digest. */
+    madeBy: (userId: number, digest: string, since: number) =>
+      (
+        s
+          .get(
+            `SELECT id FROM perfiles WHERE usuario_id = ? AND create_digest = ? AND created_ts >= ?
+             ORDER BY id DESC LIMIT 1`,
+          )
+          .get(userId, digest, since) as { id: number } | undefined
+      )?.id,
+    /**
+     * Writes the members and counts one version more; with `version` only when the stored
+     * profile is still at that version. The number of rows written: 0 is a conflict.
+     */
+    update: (fields: Stored, id: number, userId: number, at: string, version: number | null) =>
       s
         .get(
           `UPDATE perfiles SET provincias = @provincias, centros_ids = @centros_ids, categorias_ids = @categorias_ids,
              t_vinculaciones_ids = @t_vinculaciones_ids, accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min,
-             nota_corte = @nota_corte, push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at
-           WHERE id = @id AND usuario_id = @usuario_id`,
+             nota_corte = @nota_corte, push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at,
+             version = version + 1
+           WHERE id = @id AND usuario_id = @usuario_id AND (@version IS NULL OR version = @version)`,
         )
-        .run({ ...fields, id, usuario_id: userId, at }),
+        .run({ ...fields, id, usuario_id: userId, at, version }).changes,
     delete: (id: number, userId: number) =>
       s.get('DELETE FROM perfiles WHERE id = ? AND usuario_id = ?').run(id, userId),
   };
@@ -66,15 +82,16 @@ export function perfilDispositivoQueries(s: Statements) {
              @accesos_ids, @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at)`,
         )
         .run(row),
-    update: (row: Row) =>
+    /** As the account profile's update: 0 rows written is a conflict with `version`. */
+    update: (row: Row, version: number | null) =>
       s
         .get(
           `UPDATE perfiles_dispositivo SET platform = @platform, nombre = @nombre, provincias = @provincias,
              centros_ids = @centros_ids, categorias_ids = @categorias_ids, t_vinculaciones_ids = @t_vinculaciones_ids,
              accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min, nota_corte = @nota_corte,
-             push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at
-           WHERE device_id = @device_id`,
+             push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at, version = version + 1
+           WHERE device_id = @device_id AND (@version IS NULL OR version = @version)`,
         )
-        .run(row),
+        .run({ ...row, version }).changes,
   };
 }

@@ -1,9 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Ctx } from '../context';
-import { PROFILE_FIELDS_SCHEMA, profileRecord, toStored, type ProfileInput } from '../profiles';
+import {
+  CONFLICT_MESSAGE,
+  PROFILE_FIELDS_SCHEMA,
+  profileRecord,
+  toStored,
+  versionOf,
+  type ProfileInput,
+} from '../profiles';
 import { requireUser } from '../session';
 
 export const MAX_PROFILES = 3;
+/** How long a repeated create is taken for the one before. */
+export const REPEAT_WINDOW_MS = 2 * 60_000;
 
 const profileSchema = {
   type: 'object',
@@ -64,13 +74,20 @@ export function accountProfileRoutes(ctx: Ctx) {
         }
         const fields = toStored(profile);
         const id = profile.id === undefined || profile.id === '' ? null : Number(profile.id);
-        const at = ctx.clock.nowText();
+        const now = ctx.clock.now();
+        const at = ctx.clock.dateTime(now);
 
         if (id === null) {
-          const created = ctx.q.transaction(() =>
-            perfiles.countOfUser(user.id) >= MAX_PROFILES
-              ? null
-              : perfiles.insert(fields, user.id, at),
+          // A create whose answer was lost is sent again (the browser itself re-sends a PUT on
+          // a dropped connection): the same record from the same account shortly after gets
+          // the profile that the first one made.
+          const digest = createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+          const created = ctx.q.transaction(
+            () =>
+              perfiles.madeBy(user.id, digest, now - REPEAT_WINDOW_MS) ??
+              (perfiles.countOfUser(user.id) >= MAX_PROFILES
+                ? null
+                : perfiles.insert(fields, user.id, at, digest, now)),
           );
           if (created === null) {
             return reply.code(422).send({
@@ -82,7 +99,11 @@ export function accountProfileRoutes(ctx: Ctx) {
         }
 
         if (refuseUnlessOwn(id, user.id, reply)) return reply;
-        perfiles.update(fields, id, user.id, at);
+        if (perfiles.update(fields, id, user.id, at, versionOf(profile)) === 0) {
+          return reply
+            .code(409)
+            .send({ message: CONFLICT_MESSAGE, profile: profileRecord(perfiles.byId(id)!) });
+        }
         return profileRecord(perfiles.byId(id)!);
       },
     );

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { PROFILE_FIELDS_SCHEMA, profileRecord, toStored, type ProfileInput } from '../profiles';
+import {
+  CONFLICT_MESSAGE,
+  PROFILE_FIELDS_SCHEMA,
+  profileRecord,
+  toStored,
+  versionOf,
+  type ProfileInput,
+} from '../profiles';
 
 interface SaveBody extends ProfileInput {
   crear: 'c-v2' | null;
@@ -65,13 +72,18 @@ export function deviceProfileRoutes(ctx: Ctx) {
           nombre: b.nombre ?? '',
           at: ctx.clock.nowText(),
         };
-        ctx.q.transaction(() => {
+        const saved = ctx.q.transaction(() => {
           if (!perfilesDispositivo.exists(b.device_id)) perfilesDispositivo.insert(row);
           // "c-v2" on a known device only hands back what is stored.
-          else if (b.crear === null || b.crear === undefined) perfilesDispositivo.update(row);
+          else if (b.crear === null || b.crear === undefined) {
+            if (perfilesDispositivo.update(row, versionOf(b)) === 0) return false;
+          }
           if (b.push_id !== undefined) dispositivos.setPushId(b.device_id, b.push_id);
+          return true;
         });
-        return profileRecord(perfilesDispositivo.byDevice(b.device_id)!);
+        const record = profileRecord(perfilesDispositivo.byDevice(b.device_id)!);
+        if (!saved) return reply.code(409).send({ message: CONFLICT_MESSAGE, profile: record });
+        return record;
       },
     );
   };

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrivoServer } from '../src/app';
+import { hashToken } from '../src/auth';
+import { call, register, saveProfile, testServer } from './helpers';
+
+const CONFLICT =
+  'El perfil ha cambiado en otro dispositivo. Se ha recargado; revise los cambios y guarde de nuevo.';
+
+describe('a create sent again', () => {
+  let clock = Date.UTC(2025, 4, 5, 8, 0, 0);
+  let app: BrivoServer;
+  before(() => {
+    app = testServer({ now: () => clock });
+  });
+  after(() => app.close());
+
+  const profilesOf = async (token: string) =>
+    (await call(app, 'GET', '/api/user', undefined, token)).json.perfiles as { id: number }[];
+
+  it('answers the profile already made, also to six copies at once', async () => {
+    const { token } = await register(app, 'repite@correo.es');
+    const record = { provincias: 'Sevilla', categorias_ids: '14', push_activo: '1' };
+    const first = await saveProfile(app, token, record);
+    clock += 30_000;
+    const copies = await Promise.all(
+      Array.from({ length: 6 }, () => saveProfile(app, token, record)),
+    );
+    for (const c of copies) {
+      assert.equal(c.status, 200);
+      assert.deepEqual(c.json, first.json);
+    }
+    assert.deepEqual(
+      (await profilesOf(token)).map((p) => p.id),
+      [first.json.id],
+    );
+  });
+
+  it('makes a new profile for another record, another account, or after two minutes', async () => {
+    const ana = await register(app, 'ana.repite@correo.es');
+    const bea = await register(app, 'bea.repite@correo.es');
+    const record = { provincias: 'Cádiz' };
+    const a1 = await saveProfile(app, ana.token, record);
+    const a2 = await saveProfile(app, ana.token, { provincias: 'Huelva' });
+    const b1 = await saveProfile(app, bea.token, record);
+    clock += 2 * 60_000 + 1;
+    const a3 = await saveProfile(app, ana.token, record);
+    const ids = [a1, a2, b1, a3].map((r) => r.json.id);
+    assert.equal(new Set(ids).size, 4, String(ids));
+    assert.equal((await profilesOf(ana.token)).length, 3);
+    assert.equal((await profilesOf(bea.token)).length, 1);
+  });
+
+  it('answers a repeated third profile with it rather than with the limit', async () => {
+    const { token } = await register(app, 'tercero@correo.es');
+    await saveProfile(app, token, { provincias: 'Jaén' });
+    await saveProfile(app, token, { provincias: 'Almería' });
+    const third = await saveProfile(app, token, { provincias: 'Málaga' });
+    const again = await saveProfile(app, token, { provincias: 'Málaga' });
+    assert.equal(again.status, 200);
+    assert.equal(again.json.id, third.json.id);
+    const fourth = await saveProfile(app, token, { provincias: 'Granada' });
+    assert.equal(fourth.status, 422, 'the limit still holds');
+  });
+
+  it('makes the profile again when the first one was deleted meanwhile', async () => {
+    const { token } = await register(app, 'borra@correo.es');
+    const first = await saveProfile(app, token, { provincias: 'Córdoba' });
+    await call(app, 'POST', `/api/profile/${first.json.id}`, { _method: 'DELETE' }, token);
+    const again = await saveProfile(app, token, { provincias: 'Córdoba' });
+    assert.equal(again.status, 200);
+    const left = (await call(app, 'GET', '/api/user', undefined, token)).json.perfiles;
+    assert.deepEqual(left, [again.json]);
+    assert.equal(left[0].provincias, 'Córdoba');
+  });
+});
+
+describe('saves made from an outdated copy', () => {
+  let app: BrivoServer;
+  let token: string;
+  before(async () => {
+    app = testServer();
+    token = (await register(app, 'dos.pestanas@correo.es')).token;
+  });
+  after(() => app.close());
+
+  it('refuses the later of two saves of one version with 409, keeping the earlier one', async () => {
+    const made = await saveProfile(app, token, { provincias: 'Sevilla' });
+    assert.equal(made.json.version, 1);
+    const tabA = { ...made.json };
+    const tabB = { ...made.json };
+
+    const saveA = await saveProfile(app, token, { ...tabA, centros_ids: '12' });
+    assert.equal(saveA.status, 200);
+    assert.equal(saveA.json.version, 2);
+
+    const saveB = await saveProfile(app, token, { ...tabB, categorias_ids: '40' });
+    assert.equal(saveB.status, 409);
+    assert.equal(saveB.json.message, CONFLICT);
+    assert.deepEqual(saveB.json.profile, saveA.json, 'the answer carries the stored profile');
+    const [stored] = (await call(app, 'GET', '/api/user', undefined, token)).json.perfiles;
+    assert.deepEqual(stored, saveA.json);
+
+    const retried = await saveProfile(app, token, { ...stored, categorias_ids: '40' });
+    assert.equal(retried.status, 200);
+    assert.equal(retried.json.version, 3);
+    assert.equal(retried.json.centros_ids, '12');
+    assert.equal(retried.json.categorias_ids, '40');
+  });
+
+  const versions: [string, unknown, number][] = [
+    ['no version member', undefined, 200],
+    ['a null version', null, 200],
+    ['the version as text', 'current', 200],
+    ['a version ahead of the stored one', 99, 409],
+    ['version 0', 0, 400],
+  ];
+  for (const [name, version, status] of versions) {
+    it(`answers ${status} to a save with ${name}`, async () => {
+      const made = await saveProfile(app, token, { provincias: `Prueba ${name}` });
+      const record: Record<string, unknown> = { ...made.json, provincias: 'Cambiada' };
+      if (version === undefined) delete record.version;
+      else record.version = version === 'current' ? String(made.json.version) : version;
+      const r = await call(
+        app,
+        'PUT',
+        '/api/profile/update',
+        { profile: JSON.stringify(record) },
+        token,
+      );
+      assert.equal(r.status, status);
+      if (status === 200) assert.equal(r.json.version, made.json.version + 1);
+      await call(app, 'POST', `/api/profile/${made.json.id}`, { _method: 'DELETE' }, token);
+    });
+  }
+
+  it('does the same for the single profile of a device', async () => {
+    const body = (fields: Record<string, unknown>) => ({
+      crear: null,
+      platform: 'android',
+      device_id: 'movil-versiones',
+      nombre: '',
+      ...fields,
+    });
+    const made = await call(app, 'POST', '/api/brivo/perfil/save', {
+      ...body({}),
+      crear: 'c-v2',
+    });
+    assert.equal(made.json.version, 1);
+    const first = await call(
+      app,
+      'POST',
+      '/api/brivo/perfil/save',
+      body({ provincias: 'Lugo', version: 1 }),
+    );
+    assert.equal(first.status, 200);
+    assert.equal(first.json.version, 2);
+    const stale = await call(
+      app,
+      'POST',
+      '/api/brivo/perfil/save',
+      body({ provincias: 'Ourense', version: 1 }),
+    );
+    assert.equal(stale.status, 409);
+    assert.equal(stale.json.message, CONFLICT);
+    assert.equal(stale.json.profile.provincias, 'Lugo');
+    const legacy = await call(
+      app,
+      'POST',
+      '/api/brivo/perfil/save',
+      body({ provincias: 'Ourense' }),
+    );
+    assert.equal(legacy.status, 200, 'an app that sends no version saves as before');
+    assert.equal(legacy.json.provincias, 'Ourense');
+    assert.equal(legacy.json.version, 3);
+  });
+});
+
+describe('a database file of an earlier server', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brivo-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('opens with its accounts, tokens and profiles, and the new members filled in', async () => {
+    const file = join(dir, 'antes.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE usuarios (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        platform TEXT NOT NULL DEFAULT '', device_id TEXT NOT NULL DEFAULT '', push_id TEXT, last_activity TEXT,
+        created_at TEXT NOT NULL);
+      CREATE TABLE tokens (hash TEXT PRIMARY KEY, usuario_id INTEGER NOT NULL, created_at TEXT NOT NULL);
+      CREATE TABLE perfiles (id INTEGER PRIMARY KEY, usuario_id INTEGER NOT NULL, provincias TEXT NOT NULL DEFAULT '',
+        centros_ids TEXT NOT NULL DEFAULT '', categorias_ids TEXT NOT NULL DEFAULT '',
+        t_vinculaciones_ids TEXT NOT NULL DEFAULT '', accesos_ids TEXT NOT NULL DEFAULT '', nota_corte_min,
+        nota_corte, push_activo, candidato_ids TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL);
+      INSERT INTO usuarios (id, email, password_hash, created_at) VALUES (1, 'vieja@correo.es', 'x', '2025-01-01');
+      INSERT INTO perfiles (usuario_id, provincias, created_at, updated_at) VALUES (1, 'Soria', '2025-01-01', '2025-01-01');
+    `);
+    const token = 'T'.repeat(43);
+    old.prepare("INSERT INTO tokens VALUES (?, 1, '2025-01-01')").run(hashToken(token));
+    old.close();
+
+    const app = testServer({ dbFile: file });
+    try {
+      const me = await call(app, 'GET', '/api/user', undefined, token);
+      assert.equal(me.status, 200);
+      assert.equal(me.json.perfiles[0].provincias, 'Soria');
+      assert.equal(me.json.perfiles[0].version, 1);
+    } finally {
+      await app.close();
+    }
+  });
+});
