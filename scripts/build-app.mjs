@@ -9,6 +9,20 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyCsp, originList } from './csp.mjs';
 
+/**
+ * The start-up logo of index.html, carried in the page itself: it paints with the page, not once
+ * its file has come through a network that is busy with the app's scripts.
+ */
+export function inlineBootLogo(html, svg) {
+  const data = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
+  const out = html.replace(
+    /(<div class="boot-logo">\s*<img src=")assets\/logo\.svg"/,
+    `$1${data}"`,
+  );
+  if (out === html) throw new Error('index.html no tiene el logo de arranque');
+  return out;
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function checkServerUrl(raw) {
@@ -34,9 +48,11 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   if (r.status !== 0) {
     throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
-  const root = join(outputPath ?? 'dist/brivo', 'browser');
+  const out = outputPath ?? 'dist/brivo';
+  const root = join(out, 'browser');
   const index = join(root, 'index.html');
-  const html = applyCsp(readFileSync(index, 'utf8'), {
+  const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
+  const html = applyCsp(inlineBootLogo(readFileSync(index, 'utf8'), logo), {
     server: new URL(server).origin,
     frameOrigins: frames,
   });

@@ -12,6 +12,8 @@ import { StartupProvider } from '../../features/startup/startup.provider';
 })
 export class HomePage implements OnInit {
   private readonly startup = inject(StartupProvider);
+  /** The logo of index.html started growing with the page: this one takes over at that point. */
+  protected readonly growDelay = -Math.min(performance.now(), 1000);
 
   ngOnInit(): void {
     this.startup.begin();
