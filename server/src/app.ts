@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -14,7 +15,7 @@ import { errorPage, pageRoutes } from './pages';
 import { makeQueries } from './queries';
 import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
-import { ensureDemoAccount, ensureSeeded } from './seed';
+import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
 import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock used for seeding, the latest-calls window, timestamps, token expiry and login delays. */
   now?: () => number;
+  /** How many calls the seed makes (4200 by default, spread over 60 days). */
+  seedCalls?: number;
   /** Adds the demo account of the README when the server gets ready. */
   demoAccount?: boolean;
   /** IANA zone in which dates, "today" and the week window are counted. */
@@ -124,7 +127,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
 
   const db = openDb(opts.dbFile ?? ':memory:');
   const q = makeQueries(db);
-  ensureSeeded(q, clock);
+  const seedCalls = opts.seedCalls ?? CALLS;
+  ensureSeeded(q, clock, seedCalls);
   const settings = new SettingsStore(opts.settingsFile, (msg) => app.log.warn(msg));
   const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }, now);
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
@@ -135,6 +139,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     q,
     settings,
     clock,
+    seedCalls,
     appOrigins,
     publicUrl,
     outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
@@ -161,6 +166,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       if (entry) entry.status = reply.statusCode;
     });
   }
+
+  // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
+  app.register(compress, { global: true, threshold: 1024 });
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),

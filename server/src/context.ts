@@ -12,6 +12,8 @@ export interface Ctx {
   settings: SettingsStore;
   /** Now, and dates in the employer's zone. */
   clock: Clock;
+  /** How many calls the seed makes. */
+  seedCalls: number;
   appOrigins: string[];
   /** The server's base address as the app sees it; undefined: taken from the request. */
   publicUrl: () => string | undefined;

@@ -78,9 +78,16 @@ CREATE TABLE IF NOT EXISTS contratos (
   nota REAL NOT NULL,
   n_nombramientos_utimo_anio INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS contratos_fecha ON contratos (created_ts DESC, id DESC);
-CREATE INDEX IF NOT EXISTS contratos_centro ON contratos (centro_id);
-CREATE INDEX IF NOT EXISTS contratos_categoria ON contratos (categoria_id);
+-- The list pages newest first: the filter columns are in the index, so that skipping to a deep
+-- page and counting read the index only. A centre's or a category's calls have their own
+-- order for the filters that pick few calls.
+DROP INDEX IF EXISTS contratos_fecha;
+DROP INDEX IF EXISTS contratos_centro;
+DROP INDEX IF EXISTS contratos_categoria;
+CREATE INDEX IF NOT EXISTS contratos_lista
+  ON contratos (created_ts DESC, id DESC, centro_id, categoria_id, t_vinculacion, sistema_acceso, nota);
+CREATE INDEX IF NOT EXISTS contratos_centro_fecha ON contratos (centro_id, created_ts DESC, id DESC);
+CREATE INDEX IF NOT EXISTS contratos_categoria_fecha ON contratos (categoria_id, created_ts DESC, id DESC);
 
 -- What the embedded pages show: forum threads, offered housing and requests for it. The days
 -- are counted from the day of the page (back for posts, ahead for the start of a request).
@@ -211,6 +218,11 @@ function migrate(db: Db): void {
     }
   })();
   db.exec('CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens (usuario_id, created_ts)');
+}
+
+/** Fresh statistics for the query planner, after the seed has written the calls. */
+export function analyze(db: Db): void {
+  db.exec('ANALYZE');
 }
 
 export function clearUserData(db: Db): void {

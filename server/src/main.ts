@@ -14,11 +14,19 @@ const appOrigins = env.APP_ORIGINS
       .filter(Boolean)
   : appOriginsFor(host, env.APP_PORT || 8100);
 
+function positive(name: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} debe ser un entero positivo: ${text}`);
+  return n;
+}
+
 const app = buildServer({
   dbFile: env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'),
   settingsFile: env.SETTINGS_FILE || resolve(__dirname, '../settings.json'),
   appOrigins,
   timeZone: env.TIME_ZONE || undefined,
+  seedCalls: env.SEED_CALLS ? positive('SEED_CALLS', env.SEED_CALLS) : undefined,
   testApi,
   // Tests start from no accounts at all.
   demoAccount: !testApi,

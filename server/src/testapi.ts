@@ -183,7 +183,7 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
   return async function (app: FastifyInstance) {
     app.post('/__test/reset', async () => {
       ctx.clock.reset();
-      seedAll(ctx.q, ctx.clock);
+      seedAll(ctx.q, ctx.clock, ctx.seedCalls);
       clearUserData(ctx.db);
       ctx.throttle.clear();
       ctx.settings.restore();
@@ -211,7 +211,7 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
         if (Number.isNaN(at))
           return reply.code(400).send({ message: 'Datos no válidos: /body/now.' });
         ctx.clock.setNow(at);
-        seedAll(ctx.q, ctx.clock);
+        seedAll(ctx.q, ctx.clock, ctx.seedCalls);
         return { now: ctx.clock.nowText(), zone: ctx.clock.zone };
       },
     );

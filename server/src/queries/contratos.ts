@@ -40,6 +40,14 @@ export interface ContratoSeed extends ContratoColumns {
   created_ts: number;
 }
 
+/** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
+const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
+
+/**
+ * The conditions on the calls table alone (no join), so that counting and paging run on its
+ * indexes: provinces become the centres of those provinces, and a duration type the code of
+ * the call within the categories of that staff type.
+ */
 function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -50,8 +58,22 @@ function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
   };
   inList('c.categoria_id', f.categorias);
   inList('c.centro_id', f.centros);
-  inList('ce.provincia', f.provincias);
-  inList("(ca.tipo_personal_id || '-' || c.t_vinculacion)", f.vinculaciones);
+  if (f.provincias.length) {
+    where.push(
+      `c.centro_id IN (SELECT id FROM centros WHERE provincia IN (${marks(f.provincias.length)}))`,
+    );
+    params.push(...f.provincias);
+  }
+  if (f.vinculaciones.length) {
+    const pairs = f.vinculaciones.map((v) => VINCULACION.exec(v)).filter((m) => m !== null);
+    // Ids of no duration type match no call.
+    where.push(
+      pairs.length
+        ? `(${pairs.map(() => '(c.t_vinculacion = ? AND c.categoria_id IN (SELECT id FROM categorias WHERE tipo_personal_id = ?))').join(' OR ')})`
+        : '0',
+    );
+    for (const [, tipo, codigo] of pairs) params.push(Number(codigo), Number(tipo));
+  }
   inList('c.sistema_acceso', f.sistemas);
   if (f.notaMax !== undefined) {
     where.push('c.nota <= ?');
@@ -61,18 +83,25 @@ function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
     where.push('c.created_ts >= ?');
     params.push(f.desde);
   }
-  const from = `FROM contratos c JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
-        ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
-  return { sql: from, params };
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
 
 export function contratoQueries(s: Statements) {
   return {
+    /** Exact, from the indexes of the calls table. */
     count(f: CallFilters): number {
       const { sql, params } = whereOf(f);
-      return (s.get(`SELECT COUNT(*) AS total ${sql}`).get(...params) as { total: number }).total;
+      return (
+        s.get(`SELECT COUNT(*) AS total FROM contratos c ${sql}`).get(...params) as {
+          total: number;
+        }
+      ).total;
     },
-    /** Newest first. */
+    /**
+     * Newest first. The page's ids come from the indexes alone (skipping the earlier pages
+     * there); only its rows are read and joined (CROSS JOIN keeps the page as the outer loop:
+     * left to itself the planner walks the whole table in index order to probe the page).
+     */
     page(f: CallFilters, limit: number, offset: number): ContratoRow[] {
       const { sql, params } = whereOf(f);
       return s
@@ -80,7 +109,9 @@ export function contratoQueries(s: Statements) {
           `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
              c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
              ca.nombre AS categoria_nombre, ca.tipo_personal_id
-           ${sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?`,
+           FROM (SELECT c.id FROM contratos c ${sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?) AS p
+           CROSS JOIN contratos c ON c.id = p.id JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
+           ORDER BY c.created_ts DESC, c.id DESC`,
         )
         .all(...params, limit, offset) as ContratoRow[];
     },

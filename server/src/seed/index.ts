@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth';
 import type { Clock } from '../clock';
-import { clearSeedData } from '../db';
+import { analyze, clearSeedData } from '../db';
 import type { Queries } from '../queries';
 import { prng } from '../util';
 import {
@@ -22,7 +22,7 @@ import { ALOJAMIENTOS, FORO, SOLICITUDES } from './pages';
 
 const SEED = 20240917;
 export const DAYS_OF_CALLS = 60;
-const CALLS = 4200;
+export const CALLS = 4200;
 /** Raised whenever what the seed writes changes, so that an older database is seeded again. */
 const SEED_VERSION = '2';
 
@@ -207,7 +207,9 @@ export function seedAll(q: Queries, clock: Clock, calls = CALLS): SeedCounts {
     });
     q.meta.set('seed_day', clock.date(nowMs));
     q.meta.set('seed_version', SEED_VERSION);
+    q.meta.set('seed_calls', String(calls));
   });
+  analyze(q.db);
 
   return { contratos: llamadas.length, candidatos: CANDIDATOS };
 }
@@ -216,13 +218,14 @@ export function seedAll(q: Queries, clock: Clock, calls = CALLS): SeedCounts {
  * Seeds an empty database. A database seeded on an earlier day gets its calls rebuilt, so that
  * the list always reaches today; accounts and profiles are left alone.
  */
-export function ensureSeeded(q: Queries, clock: Clock): void {
+export function ensureSeeded(q: Queries, clock: Clock, calls = CALLS): void {
   if (
     q.meta.get('seed_day') === clock.date(clock.now()) &&
-    q.meta.get('seed_version') === SEED_VERSION
+    q.meta.get('seed_version') === SEED_VERSION &&
+    q.meta.get('seed_calls') === String(calls)
   )
     return;
-  seedAll(q, clock);
+  seedAll(q, clock, calls);
 }
 
 /** The account a newcomer can log in with at once (the README gives it). */

@@ -1,0 +1,152 @@
+#!/usr/bin/env node
+// The reference server's list of calls at scale: 100 000 calls in a throwaway database.
+//
+//   node bench/server-list.mjs [--calls N] [--runs R] [--seconds S]   (100000 calls, 300 runs, 10 s)
+//
+// Starts the server in a process of its own (so that the load does not share its event loop),
+// seeded with N calls in memory, and asks over loopback, one request at a time, each list query
+// the app sends R times (after a warm-up), as the browser does (keep-alive, accepting gzip and
+// brotli). Prints min / median / p95 / max per query, then the requests per second of the
+// unfiltered list over all dates with 50 clients for S seconds (autocannon). A measurement, not a
+// test: it fails only when the server gives a wrong answer.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { argValue, saveResult } from './lib.mjs';
+
+const CALLS = Number(argValue('--calls', '100000'));
+const RUNS = Number(argValue('--runs', '300'));
+const SECONDS = Number(argValue('--seconds', '10'));
+const HEADERS = {
+  'accept-encoding': 'gzip, deflate, br',
+  'content-type': 'application/json',
+  'cache-control': 'no-cache',
+  authorization: 'Bearer null',
+  token: 'bench',
+  version: '0',
+};
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => (port ? resolve(port) : reject(new Error('sin puerto'))));
+    });
+  });
+}
+
+async function startServer() {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: ':memory:',
+      SEED_CALLS: String(CALLS),
+      RATE_LIMIT_MAX: '0',
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`el servidor terminó (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/api/brivo/config?clave=`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  console.log(`Servidor con ${CALLS} llamamientos listo en ${Date.now() - started} ms`);
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+const pct = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+function summary(times) {
+  const s = [...times].sort((a, b) => a - b);
+  return { min: s[0], median: pct(s, 50), p95: pct(s, 95), max: s[s.length - 1], runs: s.length };
+}
+
+async function timeQuery(url, query) {
+  const get = async () => {
+    const t0 = performance.now();
+    const res = await fetch(`${url}/api/brivo/contratos?${query}`, { headers: HEADERS });
+    const body = await res.json();
+    const ms = performance.now() - t0;
+    if (!res.ok || !Array.isArray(body.data) || typeof body.total !== 'number')
+      throw new Error(`respuesta inesperada a ${query}: ${res.status}`);
+    return { ms, body, encoding: res.headers.get('content-encoding') ?? 'ninguna' };
+  };
+  for (let i = 0; i < 20; i++) await get();
+  const times = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    last = await get();
+    times.push(last.ms);
+  }
+  return {
+    ...summary(times),
+    total: last.body.total,
+    rows: last.body.data.length,
+    encoding: last.encoding,
+  };
+}
+
+async function main() {
+  const server = await startServer();
+  try {
+    const queries = [
+      ['últimos 7 días', 'page=1&ultimosContratos=true'],
+      ['provincia', 'page=1&ultimosContratos=false&provincias=Sevilla'],
+      [
+        'provincia + categoría',
+        'page=1&ultimosContratos=false&provincias=Sevilla&categoriasIds=14',
+      ],
+      ['sin filtro, todas las fechas', 'page=1&ultimosContratos=false'],
+      ['provincia, página 50', 'page=50&ultimosContratos=false&provincias=Sevilla'],
+    ];
+    const out = { calls: CALLS, queries: {} };
+    console.log(`\nUna petición cada vez, ${RUNS} por consulta (ms):`);
+    for (const [name, query] of queries) {
+      const r = await timeQuery(server.url, query);
+      out.queries[name] = r;
+      const f = (x) => x.toFixed(2).padStart(6);
+      console.log(
+        `  ${name.padEnd(30)} mín ${f(r.min)} · mediana ${f(r.median)} · p95 ${f(r.p95)} · máx ${f(r.max)}   (total ${r.total}, ${r.rows} filas, compresión ${r.encoding})`,
+      );
+    }
+
+    const load = await autocannon({
+      url: `${server.url}/api/brivo/contratos?page=1&ultimosContratos=false`,
+      connections: 50,
+      duration: SECONDS,
+      headers: HEADERS,
+    });
+    out.load = {
+      connections: 50,
+      seconds: SECONDS,
+      reqPerSec: load.requests.average,
+      latencyMedian: load.latency.p50,
+      latencyP97_5: load.latency.p97_5,
+      non2xx: load.non2xx,
+      errors: load.errors,
+    };
+    console.log(
+      `\nLista sin filtro con 50 clientes durante ${SECONDS} s: ${Math.round(load.requests.average)} pet/s (latencia mediana ${load.latency.p50} ms, p97,5 ${load.latency.p97_5} ms, ${load.non2xx} no 2xx, ${load.errors} errores)`,
+    );
+    saveResult('server-list', out);
+  } finally {
+    server.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
