@@ -16,14 +16,20 @@ export interface LoggedRequest {
   status: number | null;
 }
 
+/** A fault of the reference server's test API; the members are described in server/src/testapi.ts. */
 export interface Fault {
   method?: string;
+  /** Exact path, a prefix ending in "*", or "*" for every path. */
   path: string;
+  /** A part of the query text that the request must hold. */
+  query?: string;
   status?: number;
   body?: unknown;
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** No answer until the faults are cleared or the server is reset. */
+  hang?: boolean;
   times?: number;
 }
 
@@ -58,6 +64,15 @@ export class ServerApi {
   }
   async clearFaults(): Promise<void> {
     await this.ctx.delete(`${this.url}/__test/faults`);
+  }
+  /** While down, the server drops every connection but the test API's; reset brings it back. */
+  async setDown(down: boolean): Promise<void> {
+    expect((await this.ctx.put(`${this.url}/__test/down`, { data: { down } })).ok()).toBe(true);
+  }
+  /** How many requests a `hang` fault holds right now. */
+  async held(): Promise<number> {
+    return ((await (await this.ctx.get(`${this.url}/__test/faults`)).json()) as { held: number })
+      .held;
   }
   async log(): Promise<LoggedRequest[]> {
     return (await (await this.ctx.get(`${this.url}/__test/log`)).json()) as LoggedRequest[];

@@ -18,7 +18,7 @@ import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
-import { faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
+import { downHook, faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -157,6 +157,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   if (opts.testApi) {
     // First of all hooks, so that preflights answered by CORS are logged too.
     app.addHook('onRequest', async (request) => log.start(request, now()));
+    app.addHook('onRequest', downHook(faults, log));
+    app.addHook('preClose', async () => faults.release());
     app.addHook('preHandler', async (request) => {
       const entry = log.get(request);
       if (entry) entry.body = request.body ?? null;

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 import type { BrivoServer } from '../src/app';
-import { appHeaders, call, register, testServer } from './helpers';
+import { accountBody, appHeaders, call, register, testServer } from './helpers';
 
 const CONTRATOS = '/api/brivo/contratos?page=1&ultimosContratos=true';
 
@@ -247,5 +247,198 @@ describe('test API: request log, reset, and absence outside tests', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('test API: every request of the app can be made to fail each way', () => {
+  let app: BrivoServer;
+  let port: number;
+  const origin = 'http://localhost:8100';
+  before(async () => {
+    app = testServer({ appOrigins: [origin] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    await call(app, 'PUT', '/__test/down', { down: false });
+    await call(app, 'DELETE', '/__test/faults');
+  });
+  after(() => app.close());
+
+  interface Answer {
+    status: number;
+    type: string;
+    cors: string | undefined;
+    body: string;
+  }
+  /** Over real HTTP with the app's headers and origin; rejects when the connection drops. */
+  function send(method: string, url: string, body?: unknown): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          headers: { ...appHeaders(), origin },
+          agent: false,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: String(res.headers['content-type']),
+              cors: res.headers['access-control-allow-origin'] as string | undefined,
+              body: text,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  const account = accountBody('fallos@correo.es', 'clave-de-fallos');
+  const requests: [string, string, string, unknown?][] = [
+    ['settings', 'GET', '/api/brivo/config?clave=&nueva_v=2'],
+    ['categories', 'GET', '/api/brivo/categorias'],
+    ['centres', 'GET', '/api/brivo/centros'],
+    ['duration types and access systems', 'GET', '/api/brivo/modos'],
+    ['connection test', 'GET', '/api/profile/test?device_id=test'],
+    ['user', 'GET', '/api/user'],
+    ['last activity', 'GET', '/api/lastActivity'],
+    ['push id', 'POST', '/api/updatePushId', {}],
+    ['contract list', 'GET', '/api/brivo/contratos?page=1&ultimosContratos=true'],
+    ['profile save, version 1', 'POST', '/api/brivo/perfil/save', { crear: null, device_id: 'd' }],
+    ['profile save, version 2', 'PUT', '/api/profile/update', { profile: '{"id":""}' }],
+    ['profile delete', 'POST', '/api/profile/1', { _method: 'DELETE' }],
+    ['login', 'POST', '/api/login', account],
+    ['registration', 'POST', '/api/register', account],
+    ['candidates', 'GET', '/api/brivo/candidatos?&categoriasIds=1'],
+    ['roster page', 'GET', '/api/brivo/cuadrante?access_token=x'],
+    ['roster shifts', 'GET', '/api/brivo/cuadrante/turnos'],
+    ['credits page', 'GET', '/api/brivo/creditos'],
+    ['utilities page', 'GET', '/api/brivo/utiles'],
+    ['forum page', 'GET', '/api/foro/temaView'],
+    ['accommodation search page', 'GET', '/api/alojamiento/booking/search'],
+    ['accommodation requests page', 'GET', '/api/alojamiento/solicitudes'],
+    ['centre sheet', 'GET', '/api/brivo/detalle?id=1'],
+    ['call extra information', 'GET', '/api/brivo/infoextra?contrato_id=1'],
+  ];
+
+  /** Resolves once the server holds `n` requests without an answer. */
+  async function held(n: number) {
+    for (let i = 0; i < 500; i++) {
+      if ((await call(app, 'GET', '/__test/faults')).json.held >= n) return;
+      await new Promise<void>((r) => setImmediate(r));
+    }
+    assert.fail('the request was not held');
+  }
+
+  for (const [name, method, url, body] of requests) {
+    const path = url.split('?')[0];
+    const fault = (f: Record<string, unknown>) =>
+      call(app, 'POST', '/__test/fault', { method, path, times: 1, ...f });
+
+    it(`${name}: 500 with JSON, 502 with HTML, 200 that is not JSON`, async () => {
+      await fault({ status: 500, body: { message: 'Error interno de prueba' } });
+      const json = await send(method, url, body);
+      assert.equal(json.status, 500);
+      assert.match(json.type, /application\/json/);
+      assert.deepEqual(JSON.parse(json.body), { message: 'Error interno de prueba' });
+      assert.equal(json.cors, origin, 'the browser can read it');
+
+      await fault({ status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+      const html = await send(method, url, body);
+      assert.equal(html.status, 502);
+      assert.match(html.type, /text\/html/);
+      assert.match(html.body, /Bad Gateway/);
+
+      await fault({ status: 200, body: 'esto no es JSON', contentType: 'application/json' });
+      const broken = await send(method, url, body);
+      assert.equal(broken.status, 200);
+      assert.throws(() => JSON.parse(broken.body));
+    });
+
+    it(`${name}: dropped, held without an answer, server down`, async () => {
+      await fault({ drop: true });
+      await assert.rejects(send(method, url, body));
+
+      await fault({ hang: true });
+      let settled = false;
+      const pending = send(method, url, body).finally(() => (settled = true));
+      await held(1);
+      assert.equal(settled, false, 'no answer while held');
+      await call(app, 'DELETE', '/__test/faults');
+      await assert.rejects(pending, 'cleared: the connection drops');
+
+      assert.deepEqual((await call(app, 'PUT', '/__test/down', { down: true })).json, {
+        down: true,
+      });
+      await assert.rejects(send(method, url, body));
+      await assert.rejects(send('OPTIONS', url), 'preflights too');
+      await call(app, 'PUT', '/__test/down', { down: false });
+      const back = await send(method, url, body);
+      assert.ok(back.status > 0);
+    });
+  }
+
+  it('matches a path prefix, any path, and a part of the query', async () => {
+    await call(app, 'POST', '/__test/fault', { path: '/api/brivo/*', status: 503, times: 2 });
+    assert.equal((await send('GET', '/api/brivo/modos')).status, 503);
+    assert.equal((await send('GET', '/api/user')).status, 401, 'outside the prefix');
+    assert.equal((await send('GET', '/api/brivo/categorias')).status, 503);
+
+    await call(app, 'POST', '/__test/fault', {
+      path: '/api/brivo/contratos',
+      query: 'page=2',
+      status: 500,
+    });
+    assert.equal(
+      (await send('GET', '/api/brivo/contratos?page=1&ultimosContratos=true')).status,
+      200,
+    );
+    assert.equal(
+      (await send('GET', '/api/brivo/contratos?page=2&ultimosContratos=true')).status,
+      500,
+    );
+
+    await call(app, 'POST', '/__test/fault', { path: '*', status: 500, times: 1 });
+    assert.equal((await send('GET', '/api/brivo/detalle?id=1')).status, 500);
+    assert.equal((await call(app, 'GET', '/__test/faults')).status, 200, 'never the test API');
+  });
+
+  it('releases held requests on reset, and reset brings the server back up', async () => {
+    await call(app, 'POST', '/__test/fault', { path: '/api/brivo/categorias', hang: true });
+    const pending = send('GET', '/api/brivo/categorias');
+    await held(1);
+    await call(app, 'PUT', '/__test/down', { down: true });
+    await call(app, 'POST', '/__test/reset');
+    await assert.rejects(pending);
+    assert.equal((await send('GET', '/api/brivo/categorias')).status, 200);
+    const log = (await call(app, 'GET', '/__test/faults')).json;
+    assert.deepEqual(log, { faults: [], held: 0, down: false });
+  });
+
+  it('closes the server with a request still held', async () => {
+    const other = testServer();
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    const otherPort = (other.server.address() as AddressInfo).port;
+    await other.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      headers: appHeaders(),
+      payload: JSON.stringify({ path: '/api/brivo/modos', hang: true }),
+    });
+    const pending = fetch(`http://127.0.0.1:${otherPort}/api/brivo/modos`);
+    for (let i = 0; i < 500 && (await other.inject('/__test/faults')).json().held < 1; i++)
+      await new Promise<void>((r) => setImmediate(r));
+    await other.close();
+    await assert.rejects(pending);
   });
 });
