@@ -24,6 +24,8 @@ export interface ChoiceDialogOptions {
   selected: string[];
   /** Several ticks (the default) or a single one. */
   multiple?: boolean;
+  /** Called at each "Todas" / "Ninguna". */
+  onAll?: () => void;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function openChoiceDialog(
       items: options.items,
       selected,
       multiple: options.multiple ?? true,
+      onAll: options.onAll,
     },
   });
   await sheet.present();
@@ -71,11 +74,11 @@ export async function chooseRecords(
   title: string,
   records: readonly NamedRecord[],
   chosen: readonly { id: Id }[],
-  on: { ok: (ids: string[]) => void; clear: () => void },
+  on: { ok: (ids: string[]) => void; clear: () => void; all?: () => void },
 ): Promise<void> {
   const items = records.map((r) => ({ value: idText(r.id), label: r.nombre }));
   const selected = chosen.map((r) => idText(r.id));
-  const result = await openChoiceDialog(modalCtrl, { title, items, selected });
+  const result = await openChoiceDialog(modalCtrl, { title, items, selected, onAll: on.all });
   if (result.role === 'ok') on.ok(result.values);
   else if (result.role === 'clear') on.clear();
 }

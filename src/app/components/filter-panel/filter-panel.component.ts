@@ -44,6 +44,8 @@ export class FilterPanelComponent {
   readonly tituloCategorias = input('Categorías');
 
   readonly changed = output<FilterChange>();
+  /** "Todas" or "Ninguna" tapped in the centres or categories dialog (nothing applied yet). */
+  readonly choiceAll = output<'centros' | 'categorias'>();
 
   protected onSelect(key: FilterKey, event: Event): void {
     const value = (event as SelectCustomEvent<unknown>).detail.value;
@@ -82,6 +84,7 @@ export class FilterPanelComponent {
     return chooseRecords(this.modalCtrl, title, offered, chosen, {
       ok: (values) => this.changed.emit({ key, values }),
       clear: () => this.changed.emit({ key, values: [], cleared: true }),
+      all: () => this.choiceAll.emit(key),
     });
   }
 }

@@ -259,6 +259,99 @@ describe('RegistrosProvider', () => {
     });
   });
 
+  describe('replacing loads and the end-of-list loader', () => {
+    /** Loads page 1 and 2, so that the next page is 3. */
+    async function twoPages(): Promise<void> {
+      await enterAndLoad();
+      r.doInfinite(indicator());
+      await wait(1000);
+      expect([ids(), r.page]).toEqual([[100, 101, 200, 201], 3]);
+    }
+
+    const replacing: [string, () => void][] = [
+      ['a pull-to-refresh', () => r.doRefresh(indicator())],
+      ['a filter change', () => r.setFilter({ key: 'accesos', values: ['4'] })],
+      ['the score switch turned off', () => r.onChangeShowNotaFilter(false)],
+      ['entering the screen again', () => r.enter()],
+    ];
+
+    it.each(replacing)(
+      'after %s fails, the next end of the list asks for the page after the cards shown',
+      async (_, trigger) => {
+        await twoPages();
+        rest.getContratos.mockRejectedValueOnce(new Error('0'));
+        trigger();
+        await wait(1000);
+        expect(ids()).toEqual([100, 101, 200, 201]);
+        expect([r.page, r.lastPage]).toEqual([3, 3]);
+        r.doInfinite(indicator());
+        await wait(1000);
+        expect(calls().at(-1)!.page).toBe(3);
+        expect(ids()).toEqual([100, 101, 200, 201, 300, 301]);
+      },
+    );
+
+    it.each(replacing)(
+      '%s while a next page waits for its debounce ends that loader, and paging goes on afterwards',
+      async (_, trigger) => {
+        await enterAndLoad();
+        const loader = indicator();
+        r.doInfinite(loader);
+        await wait(500);
+        trigger();
+        expect(loader.complete).toHaveBeenCalledTimes(1);
+        await wait(1000);
+        expect(calls().map((c) => c.page)).toEqual([1, 1]);
+        expect(ids()).toEqual([100, 101]);
+        const next = indicator();
+        r.doInfinite(next);
+        await wait(1000);
+        expect(calls().at(-1)!.page).toBe(2);
+        expect(next.complete).toHaveBeenCalledTimes(1);
+        expect(loader.complete).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('the answer of an older next page does not let the end of the list cut in before the fresh load', async () => {
+      await enterAndLoad();
+      const slow = deferred<PageEnvelope<Contrato>>();
+      rest.getContratos.mockReturnValueOnce(slow.promise);
+      r.doInfinite(indicator());
+      await wait(1000);
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      slow.resolve({ data: pageOf(2), last_page: 3 });
+      await wait(0);
+      const late = indicator();
+      r.doInfinite(late);
+      expect(late.complete).toHaveBeenCalledTimes(1);
+      await wait(1000);
+      expect(calls().map((c) => [c.page, c.acceso])).toEqual([
+        [1, []],
+        [2, []],
+        [1, ['4']],
+      ]);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.page).toBe(2);
+      // Once the fresh list is there, it is continued as usual.
+      r.doInfinite(late);
+      await wait(1000);
+      expect(calls().at(-1)).toMatchObject({ page: 2, acceso: ['4'] });
+    });
+
+    it('"Todas" or "Ninguna" in a choice dialog clears the continuation mark', async () => {
+      await enterAndLoad();
+      const loader = indicator();
+      r.doInfinite(loader);
+      r.choiceAllToggled();
+      expect(r.infiniteScroll).toBeNull();
+      await wait(1000);
+      // The load that was waiting now starts the list afresh, and its loader does not spin on.
+      expect(calls().map((c) => c.page)).toEqual([1, 1]);
+      expect(ids()).toEqual([100, 101]);
+      expect(loader.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('entry settings', () => {
     it.each([
       ['false', false],

@@ -76,10 +76,15 @@ export class RegistrosProvider {
   readonly t_max = signal<unknown>(200);
 
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The end-of-list loader of the trigger that waits for the debounce, if it was one. */
+  private waitingLoader: Completable | null = null;
   /** Numbers the loads, so that only the answer of the newest one is applied. */
   private loadSeq = 0;
   private centrosSeq = 0;
-  /** A load that replaces the list is scheduled or on its way. */
+  /**
+   * A load that replaces the list is scheduled or on its way: the list shown is not continued
+   * meanwhile. Only the settling of the newest fresh load lifts it.
+   */
   private freshBusy = false;
 
   /** Once, when the screen is created. */
@@ -116,12 +121,27 @@ export class RegistrosProvider {
 
   /** Debounced entry to a load: a burst of triggers loads once, with the last trigger's filters. */
   getContratos(filters: FilterSet, reActualizar?: number): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.releaseWaitingLoader();
+    }
     if (this.infiniteScroll === null) this.freshBusy = true;
+    this.waitingLoader = this.infiniteScroll;
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.releaseWaitingLoader();
       void this.getContratos_(filters, reActualizar);
     }, DEBOUNCE_MS);
+  }
+
+  /**
+   * The loader of a next page that will not be asked for (a replacing trigger came after it, or
+   * the continuation mark was cleared) is ended, or it would spin for good and stop paging.
+   */
+  private releaseWaitingLoader(): void {
+    const waiting = this.waitingLoader;
+    this.waitingLoader = null;
+    if (waiting !== null && waiting !== this.infiniteScroll) waiting.complete();
   }
 
   /** The load itself; the score, page, flag and continuation are read now, not at the trigger. */
@@ -130,15 +150,16 @@ export class RegistrosProvider {
     const loader = this.infiniteScroll;
     const continuation = loader !== null;
     this.cargando.set(true);
-    if (!continuation) this.page = 1;
-    this.freshBusy = !continuation;
+    if (!continuation) this.freshBusy = true;
+    // The counters change only with an answer: a failure leaves them with the list shown.
+    const page = continuation ? this.page : 1;
     const nota = this.show_nota_filter() ? this.nota() : null;
     let envelope: PageEnvelope<Contrato>;
     try {
       envelope = await this.rest.getContratos(
         { ...filters },
         {
-          page: this.page,
+          page,
           ultimosContratos: this.muestraUltimosContratos,
           nota,
           reActualizar,
@@ -146,7 +167,7 @@ export class RegistrosProvider {
       );
     } catch {
       if (seq !== this.loadSeq) return void loader?.complete();
-      this.settled();
+      this.settled(continuation);
       this.event?.complete();
       loader?.complete();
       void this.feedback.showToast('Error al recuperar los contratos', 2000, 'bottom');
@@ -155,7 +176,7 @@ export class RegistrosProvider {
     // A newer load replaced this one: its answer would mix two lists.
     if (seq !== this.loadSeq) return void loader?.complete();
     this.lastPage = Number(envelope.last_page);
-    this.page++;
+    this.page = page + 1;
     this.event?.complete();
     const data = Array.isArray(envelope.data) ? envelope.data : [];
     if (continuation && reActualizar !== 1) {
@@ -164,12 +185,13 @@ export class RegistrosProvider {
     } else {
       this.contratos.set(data);
     }
-    this.settled();
+    this.settled(continuation);
   }
 
-  private settled(): void {
+  /** The newest load has its answer; a fresh one lifts the guard unless another waits. */
+  private settled(continuation: boolean): void {
     this.cargando.set(false);
-    this.freshBusy = false;
+    if (!continuation && this.timer === null) this.freshBusy = false;
   }
 
   /** Starts a load with the current filters. */
@@ -247,6 +269,11 @@ export class RegistrosProvider {
         this.load();
         return;
     }
+  }
+
+  /** "Todas" or "Ninguna" in a choice dialog: nothing applies yet, but the list is not continued. */
+  choiceAllToggled(): void {
+    this.infiniteScroll = null;
   }
 
   changeFiltroPerfil(choice: number): void {

@@ -122,7 +122,9 @@ describe('RegistrosPage', () => {
       r.contratos.set([...r.contratos(), call(5, { centro_id: 2 })]);
       await fixture.whenStable();
       const after = cards();
-      expect(after.slice(0, 4)).toEqual(before);
+      expect(after).toHaveLength(5);
+      // The very same elements, not equal-looking new ones.
+      after.slice(0, 4).forEach((card, i) => expect(card).toBe(before[i]));
       expect(text(after[4], '.ultima')).toEqual([]);
     });
   });
