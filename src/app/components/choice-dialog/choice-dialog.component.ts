@@ -57,6 +57,8 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
               >{{ item.label }}</ion-checkbox
             >
           </ion-item>
+        } @empty {
+          <p class="choice-empty" role="status">Sin resultados</p>
         }
       </ion-list>
     </ion-content>
@@ -84,6 +86,11 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     .choice-footer ion-button {
       flex: 1;
     }
+    .choice-empty {
+      margin: 24px 16px;
+      text-align: center;
+      color: var(--ion-color-step-700, #4d4d4d);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
@@ -105,6 +112,8 @@ export class ChoiceDialogComponent implements OnInit {
   @Input() items: ChoiceItem[] = [];
   @Input() selected: string[] = [];
   @Input() multiple = true;
+  /** Told of each "Todas" / "Ninguna", which changes the ticks but applies nothing yet. */
+  @Input() onAll: (() => void) | undefined;
 
   /** The sheet this dialog lives in (absent when it is drawn on its own). */
   private readonly sheet = inject(IonModalToken, { optional: true });
@@ -136,6 +145,7 @@ export class ChoiceDialogComponent implements OnInit {
 
   protected all(): void {
     this.ticked.set(toggleAll(this.ticked(), this.shown()));
+    this.onAll?.();
   }
 
   protected cancel(): void {

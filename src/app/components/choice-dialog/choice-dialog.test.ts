@@ -100,6 +100,35 @@ describe('ChoiceDialogComponent', () => {
     expect(sheet.dismiss).toHaveBeenCalledWith(result, result.role);
   });
 
+  it('each "Todas" and "Ninguna" is told to the screen before anything is applied', async () => {
+    const onAll = vi.fn();
+    const { button, boxes, sheet, fixture } = render({ title: 'Centros', items, onAll });
+    button('choice-all').click();
+    await fixture.whenStable();
+    expect(boxes().map((b) => b.checked)).toEqual([true, true, true]);
+    button('choice-all').click();
+    expect(onAll).toHaveBeenCalledTimes(2);
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('says "Sin resultados" when the search matches nothing, and only then', async () => {
+    const { el, fixture } = render({ title: 'Centros', items });
+    const empty = () => el.querySelector('.choice-empty')?.textContent?.trim();
+    const search = async (value: string) => {
+      const bar = el.querySelector('ion-searchbar') as HTMLElement & { value: string };
+      bar.value = value;
+      bar.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      await fixture.whenStable();
+    };
+    await search('hospital');
+    expect(empty()).toBeUndefined();
+    await search('zzz');
+    expect(empty()).toBe('Sin resultados');
+    expect(el.querySelectorAll('ion-checkbox')).toHaveLength(0);
+    await search('');
+    expect(empty()).toBeUndefined();
+  });
+
   it('a single choice has no "Todas" button and keeps one tick', async () => {
     const { button, tap, sheet } = render({
       title: 'Categorías',
