@@ -26,13 +26,9 @@ export const TAB_ROUTES: Routes = [
         path: 'perfil',
         loadComponent: () => import('../pages/perfil/perfil.page').then((m) => m.PerfilPage),
       },
-      {
-        path: 'perfil-candidates',
-        loadComponent: () =>
-          import('../pages/perfil-candidates/perfil-candidates.page').then(
-            (m) => m.PerfilCandidatesPage,
-          ),
-      },
+      // The candidate dialog lives only over the profile screen, which saves what it chooses;
+      // drawn as a page of its own it could neither close nor save.
+      { path: 'perfil-candidates', redirectTo: 'perfil', pathMatch: 'full' },
       embeddedTab('cuadrante'),
       embeddedTab('creditos'),
       embeddedTab('utilidades'),
