@@ -3,14 +3,14 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdList } from '../../models/filters';
+import { IdList, NO_FILTERS } from '../../models/filters';
 import { splitIds } from '../../models/ids';
 import { emptyProfile } from '../../models/usuario';
 import { FakeDeviceKit } from '../platform/fakes';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { SessionState } from '../state/session.state';
 import { seedProfiles } from '../state/testing/owners';
-import { RestError, RestProvider, errorText } from './rest.provider';
+import { NETWORK_FAILURE_TEXT, RestError, RestProvider, errorText } from './rest.provider';
 
 const S = 'https://api.brivocontratos.es';
 
@@ -254,11 +254,71 @@ describe('RestProvider', () => {
       expect(feedback.showToast).not.toHaveBeenCalled();
     });
 
-    it('an unreachable server fails with status 0 and no toast', async () => {
-      const p = rest.register('a@b.es', 'x');
-      http.expectOne(`${S}/api/register`).error(new ProgressEvent('error'), { status: 0 });
+    it('an unreachable server fails with status 0 and shows none of the server-message toasts', async () => {
+      const p = rest.getCandidatos(null, '3');
+      http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
       await expect(p).rejects.toMatchObject({ status: 0, message: 'This request has failed 0' });
       expect(feedback.showToast).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a user action that gets no server answer', () => {
+    const NETWORK = [NETWORK_FAILURE_TEXT, 5000, 'top'];
+    type Case = [string, () => Promise<unknown>, boolean];
+    const cases: Case[] = [
+      ['"Login"', () => rest.login('a@b.es', 'x'), true],
+      ['"Registrar"', () => rest.register('a@b.es', 'x'), true],
+      ['"Guardar" by account', () => rest.profileUpdate(), true],
+      ['"Guardar" by device', () => rest.updateOrSaveUsuario(null), true],
+      ['deleting a profile', () => rest.profileDelete(), true],
+      // Start-up has its own reconnection toasts; the push id rides along a save or a login.
+      ['the start-up device profile', () => rest.updateOrSaveUsuario('c-v2'), false],
+      ['the push id', () => rest.updatePushId(), false],
+      [
+        'the contract list',
+        () => rest.getContratos(NO_FILTERS, { page: 1, ultimosContratos: true }),
+        false,
+      ],
+      ['the user at start', () => rest.getUser(), false],
+    ];
+
+    it.each(cases)('%s, connection refused: network toast %s', async (_name, call, toast) => {
+      const p = call();
+      http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
+      await expect(p).rejects.toMatchObject({ status: 0 });
+      expect(feedback.showToast.mock.calls).toEqual(toast ? [NETWORK] : []);
+    });
+
+    it.each(cases.filter((c) => c[2]))(
+      '%s past the time limit: network toast',
+      async (_n, call) => {
+        vi.useFakeTimers();
+        try {
+          const p = call();
+          http.expectOne(() => true);
+          vi.advanceTimersByTime(20000);
+          await expect(p).rejects.toMatchObject({ status: 0 });
+          expect(feedback.showToast.mock.calls).toEqual([NETWORK]);
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it.each([
+      ['a 500 with an HTML body', 500, '<html></html>', []],
+      ['a 200 that is not JSON', 200, 'ok', []],
+      [
+        'a refusal with a message',
+        422,
+        '{"message":"Email en uso"}',
+        [['Email en uso', 5000, 'bottom']],
+      ],
+    ])('%s keeps the server-answer rules', async (_name, status, body, toasts) => {
+      const p = rest.register('a@b.es', 'x');
+      http.expectOne(() => true).flush(body, { status, statusText: 'x' });
+      await expect(p).rejects.toBeInstanceOf(RestError);
+      expect(feedback.showToast.mock.calls).toEqual(toasts);
     });
   });
 

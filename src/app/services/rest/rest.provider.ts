@@ -27,6 +27,8 @@ import { Profile } from '../../models/usuario';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { SessionState } from '../state/session.state';
 
+const USER_ACTION: Handling = { handled: true, userAction: true };
+
 /** A failed server call. */
 export class RestError extends Error {
   constructor(
@@ -38,6 +40,18 @@ export class RestError extends Error {
 }
 
 type Method = 'GET' | 'POST' | 'PUT';
+
+/** Told to the user when an action of theirs got no answer from the server at all. */
+export const NETWORK_FAILURE_TEXT =
+  'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
+
+/** How a request's failure reaches the user. */
+interface Handling {
+  /** Through `handleError`: the loading indicator is hidden and the server's message shown. */
+  handled?: boolean;
+  /** Something the user just did: a failure with no server answer says so. */
+  userAction?: boolean;
+}
 
 /** The app's only client of its server. */
 @Injectable({ providedIn: 'root' })
@@ -71,7 +85,9 @@ export class RestProvider {
   /** One page of the contract list for the filters. */
   getContratos(filters: FilterSet, paging: Paging): Promise<PageEnvelope<Contrato>> {
     const query = contratosQuery(filters, paging);
-    return this.send('GET', this.rest(this.c.REST_CONTRATOS) + '?' + query, undefined, true);
+    return this.send('GET', this.rest(this.c.REST_CONTRATOS) + '?' + query, undefined, {
+      handled: true,
+    });
   }
 
   getCategorias(): Promise<CategoriasAnswer> {
@@ -137,7 +153,11 @@ export class RestProvider {
       nota_corte_min: of('nota_corte_min'),
       candidato_ids: of('candidato_ids'),
     };
-    return this.send('POST', this.rest(this.c.REST_USUARIOS) + 'save', body, true);
+    // Without a creation mark it is the profile screen's "Guardar".
+    return this.send('POST', this.rest(this.c.REST_USUARIOS) + 'save', body, {
+      handled: true,
+      userAction: crear === null,
+    });
   }
 
   register(email: string, password: string): Promise<LoginAnswer> {
@@ -145,7 +165,7 @@ export class RestProvider {
       'POST',
       this.c.SERVIDOR + '/api/register',
       this.accountBody(email, password),
-      true,
+      USER_ACTION,
     );
   }
 
@@ -154,7 +174,7 @@ export class RestProvider {
       'POST',
       this.c.SERVIDOR + '/api/login',
       this.accountBody(email, password),
-      true,
+      USER_ACTION,
     );
   }
 
@@ -167,7 +187,7 @@ export class RestProvider {
       'PUT',
       this.c.SERVIDOR + '/api/profile/update',
       { profile: JSON.stringify(this.selectedProfile() ?? null) },
-      true,
+      USER_ACTION,
     );
   }
 
@@ -177,17 +197,23 @@ export class RestProvider {
       'POST',
       this.c.SERVIDOR + '/api/profile/' + encodeURIComponent(id),
       { _method: 'DELETE' },
-      true,
+      USER_ACTION,
     );
   }
 
   updatePushId(): Promise<unknown> {
     const pushId = this.session.pushId();
     const body = pushId === undefined || pushId === null ? {} : { push_id: pushId };
-    return this.send('POST', this.c.SERVIDOR + '/api/updatePushId', body, true);
+    // Sent beside a save or a login, whose own failure speaks for both.
+    return this.send('POST', this.c.SERVIDOR + '/api/updatePushId', body, { handled: true });
   }
 
-  private async send<T>(method: Method, url: string, body?: object, handled = false): Promise<T> {
+  private async send<T>(
+    method: Method,
+    url: string,
+    body?: object,
+    { handled = false, userAction = false }: Handling = {},
+  ): Promise<T> {
     let status: number;
     let text: string | null;
     try {
@@ -219,6 +245,8 @@ export class RestProvider {
         throw e;
       }
     }
+    // Status 0: refused, dropped or past the time limit; the server said nothing to show.
+    if (status === 0 && userAction) void this.feedback.showToast(NETWORK_FAILURE_TEXT, 5000, 'top');
     if (handled) return this.handleError(status, text);
     throw new RestError(status, text);
   }
