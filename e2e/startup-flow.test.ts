@@ -99,6 +99,23 @@ test.describe('cold start in the browser', () => {
     await expect(page.locator('ion-tab-button[data-tab="extra1"] ion-badge')).toHaveText('1');
     await expect(page.locator('ion-badge')).toHaveCount(1);
   });
+
+  test('a tap on a tab opens its own address with the title, also when the tab was entered untitled first', async ({
+    page,
+    server,
+  }) => {
+    await server.patchSettings({ MENU_EXTRA1: '1', MENU_EXTRA1_T: 'Pisos', NOTIF_EXTRA1: '2' });
+    await page.goto(appUrl() + '/');
+    await expect(page).toHaveURL(/\/tab\/extra1$/);
+    await page.locator('ion-tab-button[data-tab="contratos"]').click();
+    await expect(page).toHaveURL(/\/tab\/registros$/);
+    await page.locator('ion-tab-button[data-tab="extra1"]').click();
+    await expect(page).toHaveURL(/\/tab\/extra1\?title=Pisos$/);
+    await expect(page.locator('ion-tab-button[data-tab="extra1"]')).toHaveClass(/tab-selected/);
+    // The same tab tapped again stays on its titled address.
+    await page.locator('ion-tab-button[data-tab="extra1"]').click();
+    await expect(page).toHaveURL(/\/tab\/extra1\?title=Pisos$/);
+  });
 });
 
 test.describe('reconnection', () => {

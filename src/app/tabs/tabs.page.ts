@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { NavController } from '@ionic/angular/nav-controller';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
 import { setAssetPath } from 'ionicons/components';
 import { Tab } from '../models/tab';
@@ -29,6 +30,7 @@ setIonicAssetPath(document.baseURI);
 export class TabsPage {
   protected readonly settings = inject(SettingsState);
   private readonly advertising = inject(AdvertisingState);
+  private readonly nav = inject(NavController);
 
   /** The route path of a tab, without its query. */
   protected path(tab: Tab): string {
@@ -43,8 +45,14 @@ export class TabsPage {
     return /^(https?:|data:|\/|\.)/.test(icon);
   }
 
-  /** Every tap counts, the tab already showing included; the tab bar itself does the routing. */
-  protected tapped(): void {
+  /**
+   * Every tap counts, the tab already showing included, and opens the tab's own address with its
+   * title. The tab bar's own routing would return to the last address shown in that tab, which
+   * may be one without a title (the start-up enters the accommodation tab untitled).
+   */
+  protected open(event: Event, tab: Tab): void {
+    event.stopPropagation();
     this.advertising.interactionUser(1);
+    void this.nav.navigateRoot('/tab/' + tab.root, { animated: true, animationDirection: 'back' });
   }
 }
