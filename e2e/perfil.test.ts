@@ -236,9 +236,17 @@ test('following a candidate found by name shows its scores; stopping removes the
   await dialog.locator('.filtro-categoria').click();
   await chooseInDialog(page, [categoria.nombre]);
   await expect(dialog.locator('.filtro-categoria .elegido')).toHaveText(categoria.nombre);
-  await dialog.locator('ion-input.campo-nombre input').fill(search);
+  const hint = dialog.locator('.busqueda-aviso');
+  const nombre = dialog.locator('ion-input.campo-nombre input');
+  await expect(hint).toHaveText('Escriba al menos 3 letras');
+  await nombre.fill(search.slice(0, 2));
+  await expect(hint).toHaveText('Escriba al menos 3 letras');
+  await nombre.fill('qqqzzz');
+  await expect(hint).toHaveText('Sin resultados');
+  await nombre.fill(search);
   const lines = dialog.locator('.candidato-linea');
   await expect(lines.first()).toBeVisible();
+  await expect(hint).toHaveText('');
   expect(await lines.count()).toBeLessThanOrEqual(10);
   for (const text of await lines.allTextContents())
     expect(text.toLowerCase()).toContain(search.toLowerCase());
@@ -258,6 +266,9 @@ test('following a candidate found by name shows its scores; stopping removes the
   );
   expect((await savedProfiles(server, token))[0].candidato_ids).toBe(String(target.id));
 
+  // A finger-sized target.
+  const box = (await card.locator('.candidato-eliminar').boundingBox())!;
+  expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
   await card.locator('.candidato-eliminar').click();
   await expect(card).toHaveCount(0);
   await expect.poll(async () => (await savedProfiles(server, token))[0].candidato_ids).toBe('');

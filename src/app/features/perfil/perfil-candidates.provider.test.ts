@@ -99,6 +99,30 @@ describe('PerfilCandidatesProvider', () => {
     expect(shown()).toEqual(['Ana Gil', 'Mariana Ruiz', 'Susana Mora']);
   });
 
+  it('the line under "Nombre" asks for three letters, then says when nobody matches', async () => {
+    build();
+    expect(c.hint()).toBeNull();
+    await choose(4);
+    const steps: [string, string | null, string[]][] = [
+      ['', 'Escriba al menos 3 letras', []],
+      ['an', 'Escriba al menos 3 letras', []],
+      ['ana', null, ['Ana Gil', 'Mariana Ruiz', 'Susana Mora']],
+      ['anaz', 'Sin resultados', []],
+      // Below three letters the list and its state stay; the line asks for letters again.
+      ['an', 'Escriba al menos 3 letras', []],
+      ['jua', null, ['Juan Pérez']],
+    ];
+    for (const [text, hint, list] of steps) {
+      c.filterItem(text);
+      expect([text, c.hint(), shown()]).toEqual([text, hint, list]);
+    }
+    // Without a category the field and its line go; chosen again, the field starts empty.
+    await choose(null);
+    expect(c.hint()).toBeNull();
+    await choose(5);
+    expect(c.hint()).toBe('Escriba al menos 3 letras');
+  });
+
   it('typing before any category has been loaded does nothing', () => {
     c.filterItem('ana');
     expect(shown()).toEqual([]);

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
 import { sameId } from '../../models/ids';
@@ -30,6 +30,16 @@ export class PerfilCandidatesProvider {
   readonly listaCandidatos = signal<Candidato[] | null>(null);
   readonly auxListaCandidatos = signal<Candidato[]>([]);
   readonly rellenarPerfil = this.session.rellenarPerfil;
+  /** The text of "Nombre" as last typed. */
+  readonly nombre = signal('');
+  /** The last search that ran found nobody. */
+  private readonly noneFound = signal(false);
+  /** A line under the name field: what to type, or that nobody matched. */
+  readonly hint = computed(() => {
+    if (this.categoria() === null) return null;
+    if (Array.from(this.nombre()).length < 3) return 'Escriba al menos 3 letras';
+    return this.noneFound() ? 'Sin resultados' : null;
+  });
 
   /** How the category dialog closed. */
   onCategoria(result: ChoiceResult): void {
@@ -43,6 +53,8 @@ export class PerfilCandidatesProvider {
     if (next === current || (next !== null && current !== null && sameId(next.id, current.id)))
       return;
     this.categoria.set(next);
+    // With no category the name field goes; it comes back empty.
+    if (next === null) this.nombre.set('');
     void this.getCandidatos();
   }
 
@@ -65,8 +77,11 @@ export class PerfilCandidatesProvider {
 
   /** Every change of the text of "Nombre". */
   filterItem(text: string): void {
+    this.nombre.set(text);
     const shown = searchCandidates(this.listaCandidatos(), text);
-    if (shown !== undefined) this.auxListaCandidatos.set(shown);
+    if (shown === undefined) return;
+    this.auxListaCandidatos.set(shown);
+    this.noneFound.set(shown.length === 0);
   }
 
   /** Follows the candidate (once) and closes, so that the profile screen saves. */
