@@ -224,3 +224,83 @@ test('the centres dialog narrows by the search, and "OK" sends the ticked centre
     .poll(async () => (await callRequests(server)).map((q) => q.get('centrosIds')))
     .toEqual([id]);
 });
+
+test('a load without calls says so, and "Limpiar filtros" empties the filters and loads the whole list once', async ({
+  page,
+  server,
+}) => {
+  const all = await serverPage(server, 'page=1&ultimosContratos=true');
+  await openList(page);
+  await server.fault({
+    method: 'GET',
+    path: '/api/brivo/contratos',
+    query: 'provincias=',
+    status: 200,
+    body: { data: [], last_page: 1, total: 0 },
+  });
+  await choose(page, 'filtro-provincias', ['Granada']);
+  const vacio = page.locator('app-registros .vacio');
+  await expect(vacio).toContainText('No hay contratos con estos filtros');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('app-registros .total')).toHaveCount(0);
+  await server.clearLog();
+
+  await vacio.getByRole('button', { name: 'Limpiar filtros' }).click();
+  await expect(cards(page)).toHaveCount(20);
+  expect(await ids(page)).toEqual(all.data.map((c) => c.id));
+  await expect(vacio).toHaveCount(0);
+  await expect(page.locator('app-registros ion-select.filtro-provincias')).toHaveJSProperty(
+    'value',
+    [],
+  );
+  const sent = await callRequests(server);
+  expect(sent.map((q) => q.toString())).toEqual(['page=1&ultimosContratos=true']);
+  expect(await page.evaluate(() => localStorage.getItem('provincias'))).toBe('');
+});
+
+test('the count above the cards is the total the server sends, and there is none without it', async ({
+  page,
+  server,
+}) => {
+  const all = await serverPage(server, 'page=1&ultimosContratos=true');
+  const total = (all as unknown as { total: number }).total;
+  expect(total).toBeGreaterThan(20);
+  await openList(page);
+  await expect(page.locator('app-registros .total')).toHaveText(
+    `${new Intl.NumberFormat('es-ES').format(total)} contratos`,
+  );
+  await server.fault({
+    method: 'GET',
+    path: '/api/brivo/contratos',
+    query: 'sistema_acceso=',
+    status: 200,
+    body: { data: all.data.slice(0, 1), last_page: 1 },
+  });
+  await choose(page, 'filtro-acceso', ['Bolsa de urgencia']);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.locator('app-registros .total')).toHaveCount(0);
+});
+
+test('a thin bar shows under the filters while the list for a change is on its way, over the old cards', async ({
+  page,
+  server,
+}) => {
+  await openList(page);
+  const before = await ids(page);
+  const bar = page.locator('app-registros .progreso ion-progress-bar');
+  await expect(bar).toHaveCount(0);
+  await server.fault({
+    method: 'GET',
+    path: '/api/brivo/contratos',
+    query: 'sistema_acceso=',
+    hang: true,
+  });
+  await choose(page, 'filtro-acceso', ['Bolsa de urgencia']);
+  await expect(bar).toBeVisible();
+  await expect.poll(async () => server.held()).toBe(1);
+  await expect(bar).toBeVisible();
+  expect(await ids(page)).toEqual(before);
+  await server.clearFaults();
+  await choose(page, 'filtro-acceso', ['Mejora de empleo']);
+  await expect(bar).toHaveCount(0);
+});

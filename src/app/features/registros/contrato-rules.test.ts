@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
 import {
   accesoNombres,
+  contratosTexto,
   duracionNombres,
   muestraUltimos,
   puedeAbrirDetalle,
@@ -131,4 +132,13 @@ describe('entry settings', () => {
   ])('filtro_perfil %j with %i profiles is the choice %i', (stored, count, choice) =>
     expect(restoreFiltroPerfil(stored, count)).toBe(choice),
   );
+});
+
+describe('count above the list', () => {
+  it.each([
+    [1, '1 contrato'],
+    [2, '2 contratos'],
+    [1234, '1234 contratos'],
+    [12345, '12.345 contratos'],
+  ])('%j calls read "%s"', (n, text) => expect(contratosTexto(n)).toBe(text));
 });

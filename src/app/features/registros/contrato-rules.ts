@@ -60,3 +60,20 @@ export function restoreFiltroPerfil(stored: string | undefined, profileCount: nu
   const index = Number(stored);
   return index < profileCount ? index : -1;
 }
+
+/** The envelope's `total` (a count of calls, as a number or digits), or null when it has none. */
+export function envelopeTotal(
+  envelope: Readonly<Record<string, unknown>> | null | undefined,
+): number | null {
+  const t = envelope?.['total'];
+  const n =
+    typeof t === 'number' ? t : typeof t === 'string' && /^\s*\d+\s*$/.test(t) ? Number(t) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+const COUNT = new Intl.NumberFormat('es-ES');
+
+/** "1 contrato", "25 contratos", "12.345 contratos". */
+export function contratosTexto(total: number): string {
+  return COUNT.format(total) + (total === 1 ? ' contrato' : ' contratos');
+}

@@ -528,4 +528,152 @@ describe('RegistrosProvider', () => {
       expect(r.listaCentro().map((c) => c.id)).toEqual([2]);
     });
   });
+
+  describe('empty list, count and waiting', () => {
+    const empty = (total?: unknown) =>
+      rest.getContratos.mockImplementation(async () => ({ data: [], last_page: 1, total }));
+
+    it('an answer without calls makes the list empty; one with calls, or none yet, does not', async () => {
+      r.enter();
+      expect(r.vacio()).toBe(false);
+      await wait(1000);
+      expect(r.vacio()).toBe(false);
+      empty(0);
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      await wait(1000);
+      expect(r.vacio()).toBe(true);
+      expect(r.filtrosActivos()).toBe(true);
+    });
+
+    it.each([
+      ['a number', 37, 37],
+      ['digits', '1204', 1204],
+      ['no total', undefined, null],
+      ['a text', 'muchos', null],
+      ['a negative', -1, null],
+      ['a fraction', 2.5, null],
+    ])('the envelope total as %s gives the count %j', async (_, total, count) => {
+      rest.getContratos.mockImplementation(async () => ({ data: pageOf(1), last_page: 1, total }));
+      await enterAndLoad();
+      expect(r.total()).toBe(count);
+    });
+
+    it('a failed load keeps the count of the list shown', async () => {
+      rest.getContratos.mockImplementationOnce(async () => ({
+        data: pageOf(1),
+        last_page: 1,
+        total: 2,
+      }));
+      await enterAndLoad();
+      rest.getContratos.mockRejectedValueOnce(new Error('500'));
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      await wait(1000);
+      expect(r.total()).toBe(2);
+    });
+
+    it('"Limpiar filtros" empties the five filters and the score, stores the own filters and loads once', async () => {
+      store.set('provincias', 'Ávila');
+      store.set('centro', '1');
+      store.set('categoria', '4,5');
+      store.set('tVinculacion', '1-5');
+      store.set('acceso', '4');
+      build();
+      empty(0);
+      await enterAndLoad();
+      r.onChangeShowNotaFilter(true);
+      r.onChangeNota(50);
+      await wait(1000);
+      rest.getContratos.mockClear();
+      rest.getCentros.mockClear();
+      interactions.mockClear();
+      r.limpiarFiltros();
+      r.limpiarFiltros();
+      expect(r.filters()).toEqual({
+        provincias: [],
+        centros: [],
+        categorias: [],
+        tVinculaciones: [],
+        accesos: [],
+      });
+      expect([r.valuesCenterCombo(), r.valuesCategoryCombo()]).toEqual([[], []]);
+      expect([r.show_nota_filter(), r.nota()]).toEqual([false, null]);
+      expect(
+        ['provincias', 'centro', 'categoria', 'tVinculacion', 'acceso'].map((k) => store.get(k)),
+      ).toEqual(['', '', '', '', '']);
+      expect(rest.getCentros.mock.calls).toEqual([[[]]]);
+      expect(interactions.mock.calls).toEqual([[0.5]]);
+      await wait(1000);
+      expect(calls()).toEqual([
+        {
+          categoria: [],
+          centro: [],
+          provincias: [],
+          tVinculacion: [],
+          acceso: [],
+          nota: null,
+          page: 1,
+          ultimos: true,
+          re: undefined,
+        },
+      ]);
+      expect(r.filtrosActivos()).toBe(false);
+    });
+
+    it('"Limpiar filtros" with a profile chosen leaves the stored own filters alone', async () => {
+      store.set('provincias', 'Ávila');
+      store.set('filtro_perfil', '0');
+      build({}, [{ ...emptyProfile(), provincias: 'León', accesos_ids: '4' }]);
+      await enterAndLoad();
+      r.limpiarFiltros();
+      expect(r.filters().provincias).toEqual([]);
+      expect(r.filters().accesos).toEqual([]);
+      expect(store.get('provincias')).toBe('Ávila');
+      expect(store.get('acceso')).toBeNull();
+      expect(r.profileSelected()).toBe(0);
+    });
+
+    it('waiting for a changed list shows from the change to the answer of the newest load', async () => {
+      await enterAndLoad();
+      expect(r.actualizando()).toBe(false);
+      const slow = deferred<PageEnvelope<Contrato>>();
+      const newest = deferred<PageEnvelope<Contrato>>();
+      rest.getContratos.mockReturnValueOnce(slow.promise).mockReturnValueOnce(newest.promise);
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      expect(r.actualizando()).toBe(true);
+      await wait(1000);
+      r.setFilter({ key: 'accesos', values: ['5'] });
+      await wait(1000);
+      slow.resolve({ data: pageOf(7), last_page: 1 });
+      await wait(0);
+      expect(r.actualizando()).toBe(true);
+      newest.resolve({ data: pageOf(8), last_page: 1 });
+      await wait(0);
+      expect(r.actualizando()).toBe(false);
+      expect(ids()).toEqual([800, 801]);
+    });
+
+    it.each([
+      ['a failed load', () => rest.getContratos.mockRejectedValueOnce(new Error('0'))],
+      ['an answer', () => undefined],
+    ])('waiting ends with %s', async (_, arrange) => {
+      await enterAndLoad();
+      arrange();
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      expect(r.actualizando()).toBe(true);
+      await wait(1000);
+      expect(r.actualizando()).toBe(false);
+    });
+
+    it('a next page or a pull-to-refresh is not waiting for changed filters', async () => {
+      await enterAndLoad();
+      r.doInfinite(indicator());
+      expect(r.actualizando()).toBe(false);
+      await wait(1000);
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      r.doRefresh(indicator());
+      expect(r.actualizando()).toBe(false);
+      await wait(1000);
+      expect(r.actualizando()).toBe(false);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import {
   FilterChange,
   FilterSet,
@@ -19,7 +19,7 @@ import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { StoreProvider } from '../../services/store/store.provider';
-import { muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
+import { envelopeTotal, muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
 export interface Completable {
@@ -75,6 +75,30 @@ export class RegistrosProvider {
   readonly t_min = signal<unknown>(0);
   readonly t_max = signal<unknown>(200);
 
+  /** How many calls the filters match, when the server tells it with the page. */
+  readonly total = signal<number | null>(null);
+  /** A load has answered since the screen was created. */
+  private readonly respondido = signal(false);
+  /** The last answer left the list empty. */
+  readonly vacio = computed(() => this.respondido() && this.contratos().length === 0);
+  /** Some filter or the score narrows the list: there is something to clear. */
+  readonly filtrosActivos = computed(() => {
+    const f = this.filters();
+    return (
+      this.show_nota_filter() ||
+      f.provincias.length > 0 ||
+      (f.centros?.length ?? 0) > 0 ||
+      (f.categorias?.length ?? 0) > 0 ||
+      f.tVinculaciones.length > 0 ||
+      f.accesos.length > 0
+    );
+  });
+  /**
+   * A list for changed filters is waiting for its debounce or its answer; the cards shown are
+   * still those of the filters before. A pull-to-refresh has its own indicator and is not one.
+   */
+  readonly actualizando = signal(false);
+
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The end-of-list loader of the trigger that waits for the debounce, if it was one. */
   private waitingLoader: Completable | null = null;
@@ -125,7 +149,10 @@ export class RegistrosProvider {
       clearTimeout(this.timer);
       this.releaseWaitingLoader();
     }
-    if (this.infiniteScroll === null) this.freshBusy = true;
+    if (this.infiniteScroll === null) {
+      this.freshBusy = true;
+      this.actualizando.set(reActualizar !== 1);
+    }
     this.waitingLoader = this.infiniteScroll;
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -177,6 +204,8 @@ export class RegistrosProvider {
     if (seq !== this.loadSeq) return void loader?.complete();
     this.lastPage = Number(envelope.last_page);
     this.page = page + 1;
+    this.total.set(envelopeTotal(envelope));
+    this.respondido.set(true);
     this.event?.complete();
     const data = Array.isArray(envelope.data) ? envelope.data : [];
     if (continuation && reActualizar !== 1) {
@@ -191,7 +220,10 @@ export class RegistrosProvider {
   /** The newest load has its answer; a fresh one lifts the guard unless another waits. */
   private settled(continuation: boolean): void {
     this.cargando.set(false);
-    if (!continuation && this.timer === null) this.freshBusy = false;
+    if (!continuation && this.timer === null) {
+      this.freshBusy = false;
+      this.actualizando.set(false);
+    }
   }
 
   /** Starts a load with the current filters. */
@@ -303,6 +335,32 @@ export class RegistrosProvider {
       this.infiniteScroll = null;
       this.load();
     }
+  }
+
+  /**
+   * "Limpiar filtros" of the empty list: the five filters and the score end as their controls
+   * would leave them emptied one by one (the centres offered again for every province, the own
+   * filters stored only while they are the ones chosen), and a single load follows.
+   */
+  limpiarFiltros(): void {
+    if (!this.filtrosActivos()) return;
+    const hadProvinces = this.filters().provincias.length > 0;
+    this.advertising.interactionUser(0.5);
+    this.filters.set({
+      provincias: [],
+      centros: [],
+      categorias: [],
+      tVinculaciones: [],
+      accesos: [],
+    });
+    this.valuesCenterCombo.set([]);
+    this.valuesCategoryCombo.set([]);
+    this.show_nota_filter.set(false);
+    this.nota.set(null);
+    this.infiniteScroll = null;
+    this.savePredefinido();
+    if (hadProvinces) this.getCentros([]);
+    this.load();
   }
 
   /** The own filters are remembered only while they are the ones chosen. */

@@ -6,12 +6,14 @@ import type {
   SelectCustomEvent,
   ToggleCustomEvent,
 } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -38,7 +40,11 @@ import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
 import { CONFIG_KEYS, asNumber } from '../../models/settings';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
-import { puedeAbrirDetalle, puedeAbrirInfoExtra } from '../../features/registros/contrato-rules';
+import {
+  contratosTexto,
+  puedeAbrirDetalle,
+  puedeAbrirInfoExtra,
+} from '../../features/registros/contrato-rules';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
@@ -69,6 +75,8 @@ import { ContratoCardComponent } from './contrato-card.component';
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonButton,
+    IonProgressBar,
     PubliLineComponent,
     FilterPanelComponent,
     ContratoCardComponent,
@@ -124,6 +132,8 @@ export class RegistrosPage {
     const value = (event as RangeCustomEvent).detail.value;
     this.r.onChangeNota(typeof value === 'number' ? Math.round(value) : NaN);
   }
+
+  protected readonly totalTexto = contratosTexto;
 
   protected readonly min = () => numberOr(this.r.t_min(), 0);
   protected readonly max = () => numberOr(this.r.t_max(), 200);
