@@ -12,6 +12,7 @@ import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
+import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
 import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
@@ -74,6 +75,8 @@ export interface ServerOptions {
   /** IANA zone in which dates, "today" and the week window are counted. */
   timeZone?: string;
   loginThrottle?: Partial<ThrottleOptions>;
+  /** Where the notifications of imported calls go; by default only recorded. */
+  notificationSender?: NotificationSender;
   /** Password hashes run at a time, and how many may wait for a turn. */
   hashing?: { concurrency?: number; maxWaiting?: number };
 }
@@ -145,6 +148,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
     throttle,
     hashing,
+    sender: opts.notificationSender ?? new RecordingSender(),
   };
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());

@@ -1,6 +1,7 @@
 import type { LoginThrottle, WorkQueue } from './throttle';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { NotificationSender } from './notify/senders';
 import type { Queries } from './queries';
 import type { SettingsStore } from './settings';
 
@@ -19,6 +20,8 @@ export interface Ctx {
   publicUrl: () => string | undefined;
   outsideUrl: string;
   throttle: LoginThrottle;
+  /** Where the notifications of imported calls go. */
+  sender: NotificationSender;
   /** Where password hashing waits for its turn. */
   hashing: WorkQueue;
 }

@@ -164,9 +164,49 @@ CREATE TABLE IF NOT EXISTS dispositivos (
   push_id TEXT,
   last_activity TEXT
 );
+
+-- Calls brought in by the import, as imported: the seed rebuilds the calls table and puts
+-- these back, and a second import of one id changes nothing.
+CREATE TABLE IF NOT EXISTS contratos_importados (
+  id INTEGER PRIMARY KEY,
+  centro_id INTEGER NOT NULL,
+  categoria_id INTEGER NOT NULL,
+  candidato_id INTEGER,
+  created_ts INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  sistema_acceso INTEGER NOT NULL,
+  t_vinculacion INTEGER NOT NULL,
+  tipo_contrato TEXT NOT NULL,
+  nota REAL NOT NULL,
+  n_nombramientos_utimo_anio INTEGER NOT NULL,
+  importado_at TEXT NOT NULL
+);
+-- One row per profile and call handed to the notification sender: a profile hears of a call
+-- once at most. perfil_tipo is 'cuenta' (perfiles) or 'dispositivo' (perfiles_dispositivo).
+CREATE TABLE IF NOT EXISTS notificaciones (
+  id INTEGER PRIMARY KEY,
+  perfil_tipo TEXT NOT NULL,
+  perfil_id INTEGER NOT NULL,
+  contrato_id INTEGER NOT NULL,
+  push_id TEXT,
+  emisor TEXT NOT NULL,
+  estado TEXT NOT NULL,
+  detalle TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  UNIQUE (perfil_tipo, perfil_id, contrato_id)
+);
 `;
 
-const USER_TABLES = ['tokens', 'perfiles', 'perfiles_dispositivo', 'dispositivos', 'usuarios'];
+/** What users and imports wrote; a test reset empties them. */
+const USER_TABLES = [
+  'tokens',
+  'perfiles',
+  'perfiles_dispositivo',
+  'dispositivos',
+  'usuarios',
+  'notificaciones',
+  'contratos_importados',
+];
 /** In an order that deletes what refers to a row before the row. */
 const SEED_TABLES = [
   'contratos',

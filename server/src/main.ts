@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { appOriginsFor, buildServer } from './app';
+import { senderFromEnv } from './notify/senders';
+import { SettingsStore } from './settings';
 
 // Reference server of the app: `npx tsx server/src/main.ts`.
 const env = process.env;
@@ -21,9 +23,15 @@ function positive(name: string, text: string): number {
   return n;
 }
 
+const settingsFile = env.SETTINGS_FILE || resolve(__dirname, '../settings.json');
 const app = buildServer({
   dbFile: env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'),
-  settingsFile: env.SETTINGS_FILE || resolve(__dirname, '../settings.json'),
+  settingsFile,
+  // Notifications of calls imported through the test API; the import command picks its own.
+  notificationSender: senderFromEnv(env, () => {
+    const v = new SettingsStore(settingsFile).list().find((e) => e.clave === 'ID_PUSH')?.valor;
+    return typeof v === 'string' ? v : undefined;
+  }),
   appOrigins,
   timeZone: env.TIME_ZONE || undefined,
   seedCalls: env.SEED_CALLS ? positive('SEED_CALLS', env.SEED_CALLS) : undefined,

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { clearUserData } from './db';
+import { importCalls } from './imports/import';
+import type { Format } from './imports/rows';
 import { seedAll } from './seed';
 import type { Setting } from './settings';
 
@@ -271,8 +273,8 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
   return async function (app: FastifyInstance) {
     app.post('/__test/reset', async () => {
       ctx.clock.reset();
-      seedAll(ctx.q, ctx.clock, ctx.seedCalls);
       clearUserData(ctx.db);
+      seedAll(ctx.q, ctx.clock, ctx.seedCalls);
       ctx.throttle.clear();
       ctx.settings.restore();
       log.clear();
@@ -365,5 +367,28 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
     });
 
     app.get('/__test/accounts', async () => ctx.q.usuarios.all());
+
+    // The import command's work on the server's own database: {format: "jsonl" | "csv", text}.
+    app.post<{ Body: { format: Format; text: string } }>(
+      '/__test/import',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['format', 'text'],
+            properties: {
+              format: { type: 'string', enum: ['jsonl', 'csv'] },
+              text: { type: 'string', maxLength: 1_000_000 },
+            },
+            additionalProperties: false,
+          },
+        },
+        bodyLimit: 2 * 1024 * 1024,
+      },
+      async (request) =>
+        importCalls(ctx.q, ctx.clock, request.body.text, request.body.format, ctx.sender),
+    );
+    // What the notification sender was handed, oldest first.
+    app.get('/__test/notifications', async () => ctx.q.notificaciones.all());
   };
 }

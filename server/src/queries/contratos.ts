@@ -10,6 +10,8 @@ export interface CallFilters {
   sistemas: number[];
   /** Highest cut-off score. */
   notaMax?: number;
+  /** Lowest cut-off score (a saved profile's score range has one; the list's query has not). */
+  notaMin?: number;
   /** Earliest creation instant (ms). */
   desde?: number;
 }
@@ -79,6 +81,10 @@ function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
     where.push('c.nota <= ?');
     params.push(f.notaMax);
   }
+  if (f.notaMin !== undefined) {
+    where.push('c.nota >= ?');
+    params.push(f.notaMin);
+  }
   if (f.desde !== undefined) {
     where.push('c.created_ts >= ?');
     params.push(f.desde);
@@ -114,6 +120,19 @@ export function contratoQueries(s: Statements) {
            ORDER BY c.created_ts DESC, c.id DESC`,
         )
         .all(...params, limit, offset) as ContratoRow[];
+    },
+
+    /** Which of these calls the list with these filters would show (by the list's own conditions). */
+    among(f: CallFilters, ids: number[]): number[] {
+      if (!ids.length) return [];
+      const { sql, params } = whereOf(f);
+      return (
+        s
+          .get(
+            `SELECT c.id FROM contratos c ${sql ? `${sql} AND` : 'WHERE'} c.id IN (${marks(ids.length)})`,
+          )
+          .all(...params, ...ids) as { id: number }[]
+      ).map((r) => r.id);
     },
 
     /** A centre's calls since an instant, its latest call and its most called categories. */

@@ -4,7 +4,9 @@ import { candidatoQueries } from './candidatos';
 import { catalogueQueries } from './catalogues';
 import { contratoQueries } from './contratos';
 import { foroQueries } from './foro';
+import { importadoQueries } from './importados';
 import { metaQueries } from './meta';
+import { notificacionQueries } from './notificaciones';
 import { perfilDispositivoQueries, perfilQueries } from './perfiles';
 import { Statements } from './statements';
 import { dispositivoQueries, tokenQueries, usuarioQueries } from './usuarios';
@@ -27,6 +29,8 @@ export function makeQueries(db: Db) {
     perfilesDispositivo: perfilDispositivoQueries(s),
     foro: foroQueries(s),
     alojamientos: alojamientoQueries(s),
+    importados: importadoQueries(s),
+    notificaciones: notificacionQueries(s),
   };
 }
 

@@ -205,6 +205,8 @@ export function seedAll(q: Queries, clock: Clock, calls = CALLS): SeedCounts {
         n_nombramientos_utimo_anio: Math.floor(rnd() * 13),
       });
     });
+    // Imported calls are real ones: they outlive the seed.
+    q.importados.restore();
     q.meta.set('seed_day', clock.date(nowMs));
     q.meta.set('seed_version', SEED_VERSION);
     q.meta.set('seed_calls', String(calls));

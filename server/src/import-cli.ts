@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
+import { Clock, DEFAULT_TIME_ZONE } from './clock';
+import { openDb } from './db';
+import { importCalls, reportText } from './imports/import';
+import type { Format } from './imports/rows';
+import { senderFromEnv } from './notify/senders';
+import { makeQueries } from './queries';
+import { CALLS, ensureSeeded } from './seed';
+import { SettingsStore } from './settings';
+
+// `npm run server:import -- FILE [--format csv|jsonl]`: imports published calls into the
+// reference server's database (DB_FILE, as the server reads it; the server may be running).
+// Exit status 0 when every row went in (or was in already), 1 when some row was refused,
+// 2 when the file could not be read at all.
+const env = process.env;
+const args = process.argv.slice(2);
+const formatAt = args.indexOf('--format');
+const named = formatAt >= 0 ? args[formatAt + 1] : undefined;
+const file = args.find((a, i) => !a.startsWith('--') && (formatAt < 0 || i !== formatAt + 1));
+
+async function main(): Promise<number> {
+  if (!file) {
+    console.error('Uso: npm run server:import -- FICHERO [--format csv|jsonl]');
+    return 2;
+  }
+  if (named !== undefined && named !== 'csv' && named !== 'jsonl') {
+    console.error(`Formato desconocido: ${named} (csv o jsonl)`);
+    return 2;
+  }
+  const format: Format =
+    (named as Format) ?? (extname(file).toLowerCase() === '.csv' ? 'csv' : 'jsonl');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    console.error(`No se puede leer ${file}: ${(err as Error).message}`);
+    return 2;
+  }
+  const db = openDb(env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'));
+  // The server may hold the file at the same moment.
+  db.pragma('busy_timeout = 10000');
+  try {
+    const q = makeQueries(db);
+    const clock = new Clock(env.TIME_ZONE || DEFAULT_TIME_ZONE);
+    // A database that has never been seeded has no catalogues to check the rows against.
+    if (q.meta.get('seed_day') === undefined)
+      ensureSeeded(q, clock, env.SEED_CALLS ? Number(env.SEED_CALLS) : CALLS);
+    // The settings are read only for the push app id, when the push service is in use.
+    const sender = senderFromEnv(env, () => {
+      const file = env.SETTINGS_FILE || resolve(__dirname, '../settings.json');
+      const v = new SettingsStore(file).list().find((e) => e.clave === 'ID_PUSH')?.valor;
+      return typeof v === 'string' ? v : undefined;
+    });
+    const report = await importCalls(q, clock, text, format, sender);
+    console.log(reportText(report, sender.name));
+    return report.errors.length ? 1 : 0;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(2);
+  },
+);
