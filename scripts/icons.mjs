@@ -4,8 +4,7 @@
 //   node scripts/icons.mjs --native also the Android and iOS icons and splash screens
 // The outputs are committed; run this again after changing the logo.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -61,7 +60,10 @@ export async function webIcons(dir = 'public/icons') {
 export async function nativeAssets() {
   const platforms = ['android', 'ios'].filter((p) => existsSync(p));
   if (!platforms.length) throw new Error('No hay proyectos nativos (android/, ios/)');
-  const dir = mkdtempSync(join(tmpdir(), 'brivo-assets-'));
+  // The tool reads its inputs from a folder of the project (a path relative to it).
+  const dir = '.native-assets';
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
   try {
     // Full-bleed icon (iOS, legacy Android), adaptive icon layers (Android keeps the middle 66 %)
     // and the splash screens with the logo small in the middle.
