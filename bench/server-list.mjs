@@ -11,7 +11,9 @@
 // test: it fails only when the server gives a wrong answer.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { createServer } from 'node:net';
+import zlib from 'node:zlib';
 import { argValue, saveResult } from './lib.mjs';
 
 const CALLS = Number(argValue('--calls', '100000'));
@@ -73,15 +75,40 @@ function summary(times) {
   return { min: s[0], median: pct(s, 50), p95: pct(s, 95), max: s[s.length - 1], runs: s.length };
 }
 
+// One kept-alive connection, as a browser keeps one to the server; node:http rather than fetch,
+// whose own overhead on the client side is larger than the server's time for a page.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function request(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: HEADERS }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ res, raw: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function decode(encoding, raw) {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  if (encoding === 'deflate') return zlib.inflateSync(raw);
+  return raw;
+}
+
 async function timeQuery(url, query) {
   const get = async () => {
     const t0 = performance.now();
-    const res = await fetch(`${url}/api/brivo/contratos?${query}`, { headers: HEADERS });
-    const body = await res.json();
+    const { res, raw } = await request(`${url}/api/brivo/contratos?${query}`);
+    const encoding = res.headers['content-encoding'] ?? 'ninguna';
+    const body = JSON.parse(decode(encoding, raw).toString('utf8'));
     const ms = performance.now() - t0;
-    if (!res.ok || !Array.isArray(body.data) || typeof body.total !== 'number')
-      throw new Error(`respuesta inesperada a ${query}: ${res.status}`);
-    return { ms, body, encoding: res.headers.get('content-encoding') ?? 'ninguna' };
+    if (res.statusCode !== 200 || !Array.isArray(body.data) || typeof body.total !== 'number')
+      throw new Error(`respuesta inesperada a ${query}: ${res.statusCode}`);
+    return { ms, body, encoding };
   };
   for (let i = 0; i < 20; i++) await get();
   const times = [];
@@ -142,6 +169,7 @@ async function main() {
     );
     saveResult('server-list', out);
   } finally {
+    agent.destroy();
     server.stop();
   }
 }
