@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, phoneUrl, test } from './fixtures';
+import { recordToasts } from './toast-record';
 
 // The phone-only flows, in the simulated-phone build: an Android phone with device id
 // "sim-android-1", version code 41 and push id "sim-push-1", whose device services record every
@@ -168,13 +169,18 @@ test.describe('simulated phone', () => {
     server,
   }) => {
     await server.fault({ method: 'GET', path: '/api/profile/test', status: 503 });
+    const toasts = await recordToasts(page);
     await page.clock.install();
     await page.goto(phoneUrl() + '/');
     const tests = async () =>
       (await server.log()).filter((r) => r.path === '/api/profile/test' && !r.preflight).length;
     for (let attempt = 1; attempt <= 3; attempt++) {
-      await expect.poll(tests).toBe(attempt);
-      await expect(toast(page, 'Se ha producido un error, reconectando...')).toBeVisible();
+      // The server's log may show the request before the app has its failure; the app's own
+      // toast comes after its reconnection delay has been set, so the clock may move on then.
+      await expect
+        .poll(toasts)
+        .toEqual(Array(attempt).fill('Se ha producido un error, reconectando...'));
+      expect(await tests()).toBe(attempt);
       await page.clock.fastForward(5000);
     }
     await expect(toast(page, 'Lo sentimos vuelva a intentarlo más tarde')).toBeVisible();

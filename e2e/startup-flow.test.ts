@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { appUrl, expect, openApp, test } from './fixtures';
+import { recordToasts } from './toast-record';
 
 // The start-up sequence in a desktop browser against the reference server: the tabs that the
 // settings switch on, the badge, the reconnection after a failed load and the final give-up.
@@ -10,22 +11,6 @@ const toast = (page: Page, text: string) =>
 const RECONECTANDO = 'Se ha producido un error, reconectando...';
 const GENERANDO = 'Estamos generando el entorno';
 const FINAL = 'Lo sentimos vuelva a intentarlo más tarde';
-
-/** Keeps the text of every toast that appears, in order, also after it has gone. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of Array.from(r.addedNodes)) {
-          if (n.nodeName === 'ION-TOAST')
-            w.__toasts.push(String((n as HTMLElement & { message?: string }).message));
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 async function tabsShown(page: Page) {
   return tabButtons(page).evaluateAll((buttons) =>
@@ -166,6 +151,41 @@ test.describe('reconnection', () => {
       (r) => r.path === '/api/brivo/categorias' && !r.preflight,
     );
     expect(categorias.map((r) => r.status)).toEqual([503, 200]);
+  });
+
+  test('a catalogue that keeps failing while the settings answer: three returns to the logo, then the final toast', async ({
+    page,
+    server,
+  }) => {
+    await server.fault({
+      method: 'GET',
+      path: '/api/brivo/categorias',
+      status: 500,
+      body: { message: 'Error interno' },
+    });
+    const toasts = await recordToasts(page);
+    await page.clock.install();
+    await openApp(page);
+    const reconnections = async () => (await toasts()).filter((t) => t === RECONECTANDO).length;
+    for (let n = 1; n <= 3; n++) {
+      // Each attempt enters the list on its settings, then its failed load counts.
+      await expect(page).toHaveURL(/\/tab\/registros/);
+      await expect.poll(reconnections).toBe(n);
+      await page.clock.fastForward(5000);
+    }
+    await expect(toast(page, FINAL)).toBeVisible();
+    const categorias = async () =>
+      (await server.log()).filter((r) => r.path === '/api/brivo/categorias' && !r.preflight).length;
+    expect(await categorias()).toBe(4);
+    await page.clock.fastForward(20000);
+    expect(await categorias()).toBe(4);
+    expect((await toasts()).filter((t) => t !== 'Error interno')).toEqual([
+      GENERANDO,
+      RECONECTANDO,
+      RECONECTANDO,
+      RECONECTANDO,
+      FINAL,
+    ]);
   });
 
   test('a server that never answers the connection test: three reconnections, then the final toast, and the app stays', async ({

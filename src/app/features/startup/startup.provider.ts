@@ -28,6 +28,10 @@ interface Attempt {
   readonly id: number;
   /** Reconnections of this attempt whose delay has not yet run out. */
   pending: number;
+  /** Loads of this attempt that count towards a reconnection and have not yet answered. */
+  outstanding: number;
+  /** A load of this attempt has failed: the attempt is not a complete start-up. */
+  failed: boolean;
 }
 
 /**
@@ -70,7 +74,7 @@ export class StartupProvider {
   }
 
   private async attempt(): Promise<void> {
-    const attempt: Attempt = { id: ++this.seq, pending: 0 };
+    const attempt: Attempt = { id: ++this.seq, pending: 0, outstanding: 0, failed: false };
     this.current = attempt;
     await this.session.identityReady;
     if (await this.getConnectionVersion(attempt)) this.getDataApp(attempt);
@@ -83,7 +87,9 @@ export class StartupProvider {
       return true;
     }
     try {
-      this.session.setConnectionVersion(isProfileTestTrue(await this.rest.profileTest()) ? 1 : 2);
+      const answer = await this.rest.profileTest();
+      if (attempt !== this.current) return false;
+      this.session.setConnectionVersion(isProfileTestTrue(answer) ? 1 : 2);
       return true;
     } catch (e) {
       console.log('Prueba de perfil fallida', e);
@@ -118,43 +124,58 @@ export class StartupProvider {
         .catch((e) => console.log('No se pudo leer el usuario', e));
       return;
     }
-    this.rest
-      .updateOrSaveUsuario('c-v2')
-      .then((profile) => session.setDeviceProfile(profile))
-      .catch(() => this.reconectar(attempt));
+    this.load(attempt, this.rest.updateOrSaveUsuario('c-v2'), (profile) =>
+      session.setDeviceProfile(profile),
+    );
   }
 
   private getCategorias(attempt: Attempt): void {
-    this.rest
-      .getCategorias()
-      .then((r) => this.catalogues.setCategorias(r?.categorias ?? []))
-      .catch(() => this.reconectar(attempt));
+    this.load(attempt, this.rest.getCategorias(), (r) =>
+      this.catalogues.setCategorias(r?.categorias ?? []),
+    );
   }
 
   private getCentros(attempt: Attempt): void {
-    this.rest
-      .getCentros()
-      .then((r) => {
-        this.catalogues.setCentros(r?.centros ?? [], r?.provincias ?? []);
-      })
-      .catch(() => this.reconectar(attempt));
+    this.load(attempt, this.rest.getCentros(), (r) =>
+      this.catalogues.setCentros(r?.centros ?? [], r?.provincias ?? []),
+    );
   }
 
   private getModos(attempt: Attempt): void {
-    this.rest
-      .getModos()
-      .then((r) => {
-        this.catalogues.setModos(r?.tVinculaciones ?? [], r?.sistemaAcceso ?? []);
-      })
-      .catch(() => this.reconectar(attempt));
+    this.load(attempt, this.rest.getModos(), (r) =>
+      this.catalogues.setModos(r?.tVinculaciones ?? [], r?.sistemaAcceso ?? []),
+    );
   }
 
   private getConfig(attempt: Attempt): void {
-    this.rest.getConfig().then(
-      (list) => {
-        if (!this.ended) this.applyConfig(list);
+    this.load(attempt, this.rest.getConfig(), (list) => {
+      if (!this.ended) this.applyConfig(list);
+    });
+  }
+
+  /**
+   * One load of an attempt whose failure leads to a reconnection. Its answer is applied whenever
+   * it comes. Once every such load of the attempt has answered, the start-up is complete and the
+   * reconnection counter goes back to 0: an attempt that entered the tabs on its settings while
+   * another of its loads failed is no complete start-up, so the failures keep counting across
+   * attempts and a load that keeps failing ends the app instead of bouncing between the tabs and
+   * the logo for good.
+   */
+  private load<T>(attempt: Attempt, answer: Promise<T>, apply: (value: T) => void): void {
+    attempt.outstanding++;
+    answer.then(
+      (value) => {
+        attempt.outstanding--;
+        apply(value);
+        if (attempt.outstanding === 0 && !attempt.failed && attempt === this.current) {
+          this.reconnections = 0;
+        }
       },
-      () => this.reconectar(attempt),
+      () => {
+        attempt.outstanding--;
+        attempt.failed = true;
+        this.reconectar(attempt);
+      },
     );
   }
 
@@ -210,7 +231,6 @@ export class StartupProvider {
     }
 
     this.events.publish('review');
-    this.reconnections = 0;
     void this.nav.navigateRoot(
       isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros',
     );
@@ -256,10 +276,16 @@ export class StartupProvider {
   /**
    * A load failed. Each failure shows its toast and, after the delay, counts one reconnection;
    * an attempt starts one new attempt however many of its loads failed, once the last of those
-   * delays has run out. With the counter above 2 the app gives up.
+   * delays has run out. With the counter above 2 the app gives up. A load of an attempt that the
+   * next one has already replaced (an answer past its time limit) is asked again by that next
+   * attempt: its failure neither shows nor counts.
    */
   private reconectar(attempt: Attempt): void {
     if (this.ended) return;
+    if (attempt !== this.current) {
+      console.log('Fallo de un intento ya sustituido');
+      return;
+    }
     if (this.reconnections > 2) {
       this.ended = true;
       this.toast('Lo sentimos vuelva a intentarlo más tarde', 2000, 'bottom');

@@ -356,6 +356,60 @@ describe('reconnection', () => {
     expect(startup.reconexiones).toBe(0);
   });
 
+  it('a catalogue that keeps failing while the settings answer: the counter counts across attempts and the fourth failure ends the app', async () => {
+    const rest = new FakeRest().fail('getCategorias');
+    const { toasts, nav, kit, startup } = start({ device: PHONE, rest });
+    await settle();
+    expect(nav.urls).toEqual(['/tab/registros']);
+    for (let n = 1; n <= 3; n++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      // The settings answer entered the tabs again, but the attempt was not a complete one.
+      expect([startup.reconexiones, nav.urls.at(-1)]).toEqual([n, '/tab/registros']);
+    }
+    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO, RECONECTANDO, RECONECTANDO, FINAL]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rest.count('getCategorias')).toBe(4);
+    expect(toasts.messages()).toHaveLength(5);
+  });
+
+  it('an attempt whose loads all arrive sets the counter back, after attempts that failed', async () => {
+    const rest = new FakeRest().fail('getCentros');
+    const { startup, toasts } = start({ rest });
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(startup.reconexiones).toBe(1);
+    const centros = rest.hold('getCentros');
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    // The settings have come, a load of the attempt has not: not yet complete.
+    expect(startup.reconexiones).toBe(2);
+    centros.resolve({ centros: [], provincias: [] });
+    await settle();
+    expect(startup.reconexiones).toBe(0);
+    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO, RECONECTANDO]);
+  });
+
+  it('a load of an attempt already replaced by the next one fails late: no toast, no count', async () => {
+    const rest = new FakeRest().fail('getCategorias');
+    const modos = rest.hold('getModos');
+    const { startup, toasts, nav } = start({ rest });
+    await settle();
+    rest.answer('getCategorias', { categorias: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(startup.reconexiones).toBe(0);
+    expect(nav.urls).toEqual(['/tab/registros', 'home', '/tab/registros']);
+    modos.reject();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts.messages()).toEqual([GENERANDO, RECONECTANDO]);
+    expect([startup.reconexiones, nav.urls.length]).toEqual([0, 3]);
+  });
+
   it('a categories failure after entering the tabs brings back the start-up screen, and the next attempt enters again without the first toast', async () => {
     const rest = new FakeRest();
     const categorias = rest.hold('getCategorias');
