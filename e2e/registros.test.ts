@@ -304,3 +304,40 @@ test('a thin bar shows under the filters while the list for a change is on its w
   await choose(page, 'filtro-acceso', ['Mejora de empleo']);
   await expect(bar).toHaveCount(0);
 });
+
+test('the filter block folds into one row naming the active filters, and stays folded at the next start', async ({
+  page,
+  server,
+}) => {
+  await openList(page);
+  const fold = page.locator('app-registros button.plegar');
+  const provinces = page.locator('app-registros ion-select.filtro-provincias');
+  await expect(fold).toHaveAttribute('aria-expanded', 'true');
+  await expect(provinces).toBeVisible();
+  await choose(page, 'filtro-provincias', ['Almería', 'Cádiz']);
+  await choose(page, 'filtro-acceso', ['Bolsa de urgencia']);
+  await expect
+    .poll(async () => (await callRequests(server)).at(-1)?.get('sistema_acceso'))
+    .not.toBeFalsy();
+
+  await fold.click();
+  await expect(fold).toHaveAttribute('aria-expanded', 'false');
+  await expect(provinces).toHaveCount(0);
+  await expect(page.locator('app-registros .filtro-perfil')).toHaveCount(0);
+  await expect(fold.locator('.chip')).toHaveText([
+    'Provincias: Almería, Cádiz',
+    'Sistema de Acceso: Bolsa de urgencia',
+  ]);
+  await expect(cards(page).first()).toBeInViewport();
+
+  await openApp(page);
+  await expect(fold.locator('.chip')).toHaveText([
+    'Provincias: Almería, Cádiz',
+    'Sistema de Acceso: Bolsa de urgencia',
+  ]);
+  await expect(provinces).toHaveCount(0);
+  await fold.locator('.chip').first().click();
+  await expect(fold).toHaveAttribute('aria-expanded', 'true');
+  await expect(provinces).toHaveJSProperty('value', ['Almería', 'Cádiz']);
+  await expect(fold.locator('.chip')).toHaveCount(0);
+});

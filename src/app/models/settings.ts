@@ -145,4 +145,6 @@ export const STORE_KEYS = {
   categoria: 'categoria',
   tVinculacion: 'tVinculacion',
   acceso: 'acceso',
+  /** The contract list's filter block is folded ("true") or not. */
+  filtrosPlegados: 'filtros_plegados',
 } as const;

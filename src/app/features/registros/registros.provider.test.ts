@@ -676,4 +676,34 @@ describe('RegistrosProvider', () => {
       expect(r.actualizando()).toBe(false);
     });
   });
+
+  describe('folding the filter block', () => {
+    it('starts unfolded, and a fold is remembered at the next start until unfolded again', () => {
+      expect(r.plegado()).toBe(false);
+      r.togglePlegado();
+      expect([r.plegado(), store.get('filtros_plegados')]).toEqual([true, 'true']);
+      build();
+      expect(r.plegado()).toBe(true);
+      r.togglePlegado();
+      build();
+      expect(r.plegado()).toBe(false);
+    });
+
+    it('names the chosen filters as they change, the score only while its switch is on', async () => {
+      store.set('provincias', 'Ávila,León');
+      store.set('centro', '2');
+      build();
+      await enterAndLoad();
+      r.onChangeShowNotaFilter(true);
+      r.onChangeNota(40);
+      expect(r.resumen().map((c) => c.label + ': ' + c.value)).toEqual([
+        'Provincias: Ávila, León',
+        'Centros: Centro Sur',
+        'Puntuación máxima: 40',
+      ]);
+      r.onChangeShowNotaFilter(false);
+      r.setFilter({ key: 'provincias', values: [] });
+      expect(r.resumen().map((c) => c.label)).toEqual(['Centros']);
+    });
+  });
 });

@@ -19,6 +19,7 @@ import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { StoreProvider } from '../../services/store/store.provider';
+import { filterSummary, plegadoGuardado } from './filter-summary';
 import { envelopeTotal, muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
@@ -93,6 +94,20 @@ export class RegistrosProvider {
       f.accesos.length > 0
     );
   });
+  /** The filter block shows one row with the active filters instead of its controls. */
+  readonly plegado = signal(false);
+  /** The active filters as the folded block names them. */
+  readonly resumen = computed(() =>
+    filterSummary({
+      filters: this.filters(),
+      centros: this.valuesCenterCombo(),
+      categorias: this.valuesCategoryCombo(),
+      tVinculaciones: this.catalogues.tVinculaciones(),
+      sistemaAccesos: this.catalogues.sistemaAccesos(),
+      profileSelected: this.profileSelected(),
+      nota: this.show_nota_filter() ? this.nota() : null,
+    }),
+  );
   /**
    * A list for changed filters is waiting for its debounce or its answer; the cards shown are
    * still those of the filters before. A pull-to-refresh has its own indicator and is not one.
@@ -121,6 +136,14 @@ export class RegistrosProvider {
     );
     this.t_min.set(bounds.t_min);
     this.t_max.set(bounds.t_max);
+    this.plegado.set(plegadoGuardado(this.storage.cargar(STORE_KEYS.filtrosPlegados)));
+  }
+
+  /** Folds or unfolds the filter block; the choice is remembered for the next start. */
+  togglePlegado(): void {
+    const plegado = !this.plegado();
+    this.plegado.set(plegado);
+    this.storage.guardar(STORE_KEYS.filtrosPlegados, plegado);
   }
 
   /** Each time the screen is shown: the stored choice's filters, and page 1 afresh. */

@@ -28,6 +28,8 @@ import { addIcons } from 'ionicons';
 import {
   businessOutline,
   cellularOutline,
+  chevronDownOutline,
+  chevronUpOutline,
   filterOutline,
   layersOutline,
   locateOutline,
@@ -99,6 +101,8 @@ export class RegistrosPage {
       'layers-outline': layersOutline,
       'filter-outline': filterOutline,
       'swap-vertical-outline': swapVerticalOutline,
+      'chevron-down-outline': chevronDownOutline,
+      'chevron-up-outline': chevronUpOutline,
     });
     this.r.create();
   }
