@@ -273,3 +273,59 @@ test('following a candidate found by name shows its scores; stopping removes the
   await expect(card).toHaveCount(0);
   await expect.poll(async () => (await savedProfiles(server, token))[0].candidato_ids).toBe('');
 });
+
+test.describe('a double tap does a thing once', () => {
+  const posts = async (server: ServerApi, path: string) =>
+    (await server.log()).filter((r) => r.method === 'POST' && r.path === path && !r.preflight);
+
+  test('"Registrar": one account, one request, and the waiting indicator goes', async ({
+    page,
+    server,
+  }) => {
+    await openPerfil(page);
+    await screen(page).locator('.tipo-form ion-segment-button', { hasText: 'Registrar' }).click();
+    await typeCredentials(page, 'doble@correo.es', 'secreta-larga');
+    await server.clearLog();
+    await screen(page).locator('.btn-registrar').dblclick();
+    await expect(toast(page, 'Bienvenid@')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await posts(server, '/api/register')).toHaveLength(1);
+  });
+
+  test('"Login": one request, and the waiting indicator goes', async ({ page, server }) => {
+    const ctx = await request.newContext();
+    expect(
+      (
+        await ctx.post(`${server.url}/api/register`, {
+          data: {
+            email: 'vuelve@correo.es',
+            platform: 'browser',
+            device_id: 'x',
+            password: 'secreta-larga',
+          },
+        })
+      ).ok(),
+    ).toBe(true);
+    await ctx.dispose();
+    await openPerfil(page);
+    await typeCredentials(page, 'vuelve@correo.es', 'secreta-larga');
+    await server.clearLog();
+    await screen(page).locator('.btn-login').dblclick();
+    await expect(toast(page, 'Bienvenid@')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await posts(server, '/api/login')).toHaveLength(1);
+  });
+
+  test('the add-profile button adds one profile', async ({ page, server }) => {
+    // The page's clock runs as usual but can be moved on, to tell a double tap from a later one.
+    await page.clock.install();
+    await signedIn(page, server, 'dos.toques@correo.es');
+    await expect(segments(page)).toHaveText(['Perfil 1']);
+    await screen(page).locator('.perfil-add').dblclick();
+    await expect(segments(page)).toHaveText(['Perfil 1', 'Perfil 2']);
+    // A later tap still adds.
+    await page.clock.fastForward(1000);
+    await screen(page).locator('.perfil-add').click();
+    await expect(segments(page)).toHaveText(['Perfil 1', 'Perfil 2', 'Perfil 3']);
+  });
+});

@@ -117,6 +117,9 @@ export function indexAfterDelete(deletedOnServer: boolean, remaining: number): n
 
 // ---- account form ----
 
+/** Two taps on the same button closer than this are one double tap. */
+export const DOUBLE_TAP_MS = 500;
+
 export interface AccountButtons {
   login: boolean;
   register: boolean;

@@ -665,6 +665,74 @@ describe('PerfilProvider', () => {
     });
   });
 
+  describe('a second tap while the first action is under way', () => {
+    it.each(['login', 'register'] as const)('"%s" sends one request', async (kind) => {
+      await build({ login: false, profiles: [] });
+      const answer = deferred<LoginAnswer>();
+      rest[kind].mockReturnValue(answer.promise);
+      p.setEmail('ana@correo.es');
+      p.setPassword('secreta12');
+      const first = p[kind]();
+      const second = p[kind]();
+      answer.resolve({ access_token: 't', user: { id: 1, email: 'ana@correo.es', perfiles: [] } });
+      await Promise.all([first, second]);
+      expect(rest[kind]).toHaveBeenCalledTimes(1);
+      expect(trail).toEqual(['loading', 'toast Bienvenid@', 'dismiss']);
+      // Once settled, the button works again.
+      await p.logoutConfirm();
+      rest[kind].mockRejectedValue(new RestError(0, null));
+      await p[kind]();
+      expect(rest[kind]).toHaveBeenCalledTimes(2);
+    });
+
+    it('"Guardar" sends one save, and the next tap after it saves again', async () => {
+      await build();
+      const save = deferred<Profile>();
+      rest.profileUpdate.mockReturnValueOnce(save.promise);
+      const first = p.guardarPerfil();
+      await p.guardarPerfil();
+      expect(rest.profileUpdate).toHaveBeenCalledTimes(1);
+      expect(rest.updatePushId).toHaveBeenCalledTimes(1);
+      save.resolve(profile({ id: 1 }));
+      await first;
+      await p.guardarPerfil();
+      expect(rest.profileUpdate).toHaveBeenCalledTimes(2);
+      expect(trail.filter((t) => t === 'loading')).toHaveLength(2);
+    });
+
+    it('deleting opens one confirmation and deletes once', async () => {
+      await build({ profiles: [profile({ id: 1 }), profile({ id: 2 })], selected: 1 });
+      await Promise.all([p.eliminarPerfil(), p.eliminarPerfil()]);
+      expect(trail.filter((t) => t.startsWith('dialog'))).toHaveLength(1);
+      expect(rest.profileDelete).toHaveBeenCalledTimes(1);
+      expect(session.profiles()).toHaveLength(1);
+    });
+
+    it('"Añadir" opens one candidate dialog', async () => {
+      await build();
+      class Dialog {}
+      await Promise.all([p.openSelectCandidates(Dialog), p.openSelectCandidates(Dialog)]);
+      expect(modal.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('the add-profile button adds one profile for a double tap, another for a later tap', async () => {
+      await build();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        p.onClickAddProfile();
+        vi.advanceTimersByTime(120);
+        p.onClickAddProfile();
+        expect(session.profiles()).toHaveLength(2);
+        vi.advanceTimersByTime(600);
+        p.onClickAddProfile();
+        expect(session.profiles()).toHaveLength(3);
+        expect(p.selected()).toBe(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('counts half an interaction for each province, centre and category change and each switch flip', async () => {
     await build();
     interactions.mockClear();

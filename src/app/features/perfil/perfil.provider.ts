@@ -18,6 +18,7 @@ import {
   ProfileControls,
   RANGO_INICIAL,
   RangoNota,
+  DOUBLE_TAP_MS,
   accountDisabled,
   candidateCards,
   centrosOffered,
@@ -35,6 +36,8 @@ import {
 } from './perfil-rules';
 
 export type TypeForm = 'login' | 'register';
+
+type Action = 'save' | 'delete' | 'account' | 'dialog';
 
 /** What a load was made from, so that a later look can tell whether it still holds. */
 interface LoadedFrom {
@@ -105,6 +108,10 @@ export class PerfilProvider {
   private loadedFrom: LoadedFrom | null = null;
   /** Numbers the refreshes of the cards, so that a slow answer for an earlier profile is dropped. */
   private cardsSeq = 0;
+
+  /** Actions under way; a second tap on the same action is ignored until the first settles. */
+  private readonly busy = new Set<Action>();
+  private lastAdd = -Infinity;
 
   /** Once, when the screen is created. */
   create(): void {
@@ -201,6 +208,17 @@ export class PerfilProvider {
     this.rangoNota.set({ lower: value.lower, upper: value.upper });
   }
 
+  /** Runs an action unless the same one is still under way (a double tap). */
+  private async once(key: Action, action: () => Promise<void>) {
+    if (this.busy.has(key)) return;
+    this.busy.add(key);
+    try {
+      await action();
+    } finally {
+      this.busy.delete(key);
+    }
+  }
+
   /**
    * The user flipped the notification switch. Where the settings ask for it, switching on with
    * the device's notifications off puts the switch back and asks for the permission. Resolves
@@ -233,6 +251,10 @@ export class PerfilProvider {
   onClickAddProfile(): void {
     const n = this.session.profiles().length;
     if (!showAddButton(this.session.connectionVersion(), n)) return;
+    // Adding is instant, so a double tap is told by its pace: the second tap of it is dropped.
+    const now = Date.now();
+    if (now - this.lastAdd < DOUBLE_TAP_MS) return;
+    this.lastAdd = now;
     this.session.addProfile();
     this.candidato.set([]);
     this.onChangedProfile(n);
@@ -246,8 +268,16 @@ export class PerfilProvider {
     };
   }
 
-  /** Writes the controls into the selected profile and saves it. The written values stay either way. */
-  async guardarPerfil(): Promise<void> {
+  /**
+   * Writes the controls into the selected profile and saves it. The written values stay either
+   * way. A save asked for while one is under way is dropped: its values are in the record and go
+   * with the next save.
+   */
+  guardarPerfil(): Promise<void> {
+    return this.once('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
     const session = this.session;
     void this.feedback.showLoading();
     const p = session.selectedProfile();
@@ -285,7 +315,11 @@ export class PerfilProvider {
   }
 
   /** Deletes the selected profile once the user confirms; a never-saved one goes without a request. */
-  async eliminarPerfil(): Promise<void> {
+  eliminarPerfil(): Promise<void> {
+    return this.once('delete', () => this.eliminar());
+  }
+
+  private async eliminar(): Promise<void> {
     const confirmed = await this.feedback.presentAlertConfirm(
       '¿Quiere eliminar el perfil?',
       'Eliminar',
@@ -329,18 +363,18 @@ export class PerfilProvider {
   }
 
   register(): Promise<void> {
-    return this.enter('register');
+    return this.once('account', () => this.enterAccount('register'));
   }
 
   login(): Promise<void> {
-    return this.enter('login');
+    return this.once('account', () => this.enterAccount('login'));
   }
 
   /**
    * Registration and login. A refusal is shown by the request layer and leaves the typed values
    * in place; on success the password is no longer needed and is dropped from memory.
    */
-  private async enter(kind: 'register' | 'login'): Promise<void> {
+  private async enterAccount(kind: 'register' | 'login'): Promise<void> {
     const session = this.session;
     void this.feedback.showLoading();
     let answer: LoginAnswer;
@@ -418,7 +452,11 @@ export class PerfilProvider {
   }
 
   /** Opens the candidate dialog; closing it with its own result saves the profile. */
-  async openSelectCandidates(component: Type<unknown>): Promise<void> {
+  openSelectCandidates(component: Type<unknown>): Promise<void> {
+    return this.once('dialog', () => this.selectCandidates(component));
+  }
+
+  private async selectCandidates(component: Type<unknown>): Promise<void> {
     const sheet = await this.modalCtrl.create({ component });
     await sheet.present();
     const { data } = await sheet.onWillDismiss<{ dismissed?: boolean }>();
