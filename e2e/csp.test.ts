@@ -82,4 +82,37 @@ test.describe('content security policy', () => {
     // The refusal is the policy at work: it is not counted against the run.
     cspViolations.length = 0;
   });
+
+  test('a violation in any window of the run reaches the watch that fails the test and the run', async ({
+    page,
+    context,
+    cspViolations,
+  }) => {
+    // The page carries the policy twice (meta tag and header): each reports its own refusal.
+    const reports = () => cspViolations.map((v) => `${v.directive} ${v.blocked}`);
+    await openApp(page);
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__ran = true';
+      document.head.append(s);
+    });
+    await expect.poll(reports).toEqual(['script-src-elem inline', 'script-src-elem inline']);
+    expect(await page.evaluate(() => '__ran' in window)).toBe(false);
+    expect(cspViolations[0].page).toBe(page.url());
+    cspViolations.length = 0;
+
+    // A second window of the same run, and a frame of a site the policy does not name.
+    const other = await context.newPage();
+    await openApp(other);
+    await other.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.src = 'https://ajeno.invalid/pagina';
+      document.body.append(f);
+    });
+    await expect
+      .poll(reports)
+      .toEqual(['frame-src https://ajeno.invalid', 'frame-src https://ajeno.invalid']);
+    // Caused on purpose: not counted against the run.
+    cspViolations.length = 0;
+  });
 });

@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, test as base, expect, request } from '@playwright/test';
+import { recordCspTally } from './csp-tally';
 
 export interface ConfigEntry {
   clave: string;
@@ -105,6 +106,8 @@ export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation
       if (!localStorage.getItem('deviceId')) localStorage.setItem('deviceId', id);
     }, BROWSER_DEVICE_ID);
     await use(page);
+    // Violation reports still on their way arrive before the answer to a later evaluation.
+    await page.evaluate(() => 0).catch(() => undefined);
   },
   server: async ({}, use) => {
     const ctx = await request.newContext();
@@ -116,9 +119,12 @@ export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation
   // Every document of every test (the app, its frames, any window it opens) reports each
   // Content-Security-Policy violation as it happens; a test with any of them fails.
   cspViolations: [
-    async ({ context }, use) => {
+    async ({ context }, use, testInfo) => {
       const seen: CspViolation[] = [];
+      // Every report, also those a test takes out of `seen` because it caused them on purpose.
+      let reported = 0;
       await context.exposeBinding('__cspViolation', (_source, v: CspViolation) => {
+        reported++;
         seen.push(v);
       });
       await context.addInitScript(() => {
@@ -134,6 +140,13 @@ export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation
         });
       });
       await use(seen);
+      for (const p of context.pages()) await p.evaluate(() => 0).catch(() => undefined);
+      recordCspTally({
+        file: testInfo.file.replace(/^.*\/e2e\//, ''),
+        title: testInfo.titlePath.slice(1).join(' › '),
+        seen: reported,
+        unexpected: [...seen],
+      });
       expect(seen, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },

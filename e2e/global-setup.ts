@@ -1,6 +1,7 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { CSP_TALLY_ENV, checkCspTally } from './csp-tally';
 
 /**
  * Builds the app for a reference server on a free loopback port, starts that server with its
@@ -117,9 +118,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }),
     );
   }
+  // Every test adds its Content-Security-Policy violations here; the run ends by counting them.
+  const cspTally = `${buildDir}/csp-tally.jsonl`;
   const stop = async () => {
     for (const c of children) c.kill('SIGTERM');
-    rmSync(buildDir, { recursive: true, force: true });
+    try {
+      checkCspTally(cspTally);
+    } finally {
+      rmSync(buildDir, { recursive: true, force: true });
+    }
   };
   try {
     await waitFor(`${serverUrl}/api/brivo/config?clave=&nueva_v=2`, children[0]);
@@ -135,6 +142,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     E2E_APP_URL: appUrl,
     E2E_PHONE_URL: hasPhone ? phoneUrl : '',
     E2E_OUTSIDE_URL: outsideUrl,
+    [CSP_TALLY_ENV]: cspTally,
   });
   return stop;
 }
