@@ -209,4 +209,36 @@ test.describe('reconnection', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await tests()).toBe(4);
   });
+
+  test('with the server down the final toast is followed by "Reintentar", which starts afresh once the server is back', async ({
+    page,
+    server,
+  }) => {
+    await server.setDown(true);
+    const toasts = await recordToasts(page);
+    await page.clock.install();
+    await page.goto(appUrl() + '/');
+    for (let n = 1; n <= 3; n++) {
+      await expect.poll(toasts).toEqual(Array(n).fill(RECONECTANDO));
+      await page.clock.fastForward(5000);
+    }
+    await expect(toast(page, FINAL)).toBeVisible();
+    const reintentar = page.getByRole('button', { name: 'Reintentar' });
+    await expect(reintentar).toHaveCount(0);
+    await page.clock.fastForward(2000);
+    await expect(reintentar).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      await page.screenshot({ path: test.info().outputPath(`reintentar-${width}.png`) });
+    }
+
+    await server.setDown(false);
+    await reintentar.click();
+    await expect(reintentar).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tab\/registros/);
+    await expect(page.locator('app-registros app-contrato-card .contrato').first()).toBeVisible();
+    // A fresh start: its first toast again, and no reconnection.
+    expect((await toasts()).slice(4)).toEqual([GENERANDO]);
+  });
 });

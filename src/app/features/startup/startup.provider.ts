@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ConfigEntry, isProfileTestTrue } from '../../models/records';
 import {
@@ -59,6 +59,14 @@ export class StartupProvider {
   private seq = 0;
   /** The app has given up; nothing of the sequence acts any more. */
   private ended = false;
+  /** The tabs were entered since the start-up screen was last shown. */
+  private inTabs = false;
+  private readonly offerRetry = signal(false);
+  /**
+   * The app has given up where it cannot end itself (a browser, an iPhone): the start-up screen
+   * offers to start afresh.
+   */
+  readonly retryOffered = this.offerRetry.asReadonly();
   /** The sequence's toasts, one after the other, so that each can close the one before. */
   private toasts: Promise<unknown> = Promise.resolve();
 
@@ -70,6 +78,18 @@ export class StartupProvider {
   /** The logo screen is shown: starts the first attempt of the run (later ones start themselves). */
   begin(): void {
     if (this.current || this.ended) return;
+    void this.attempt();
+  }
+
+  /**
+   * "Reintentar" after the app has given up: a fresh start-up sequence, the counter at 0 as at
+   * the first start of the run. A second tap while it runs does nothing.
+   */
+  retry(): void {
+    if (!this.offerRetry()) return;
+    this.offerRetry.set(false);
+    this.ended = false;
+    this.reconnections = 0;
     void this.attempt();
   }
 
@@ -231,6 +251,7 @@ export class StartupProvider {
     }
 
     this.events.publish('review');
+    this.inTabs = true;
     void this.nav.navigateRoot(
       isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros',
     );
@@ -289,11 +310,12 @@ export class StartupProvider {
     if (this.reconnections > 2) {
       this.ended = true;
       this.toast('Lo sentimos vuelva a intentarlo más tarde', 2000, 'bottom');
-      // Ends once the toast has been read; where the platform cannot end an app, it stays on it.
+      // Ends once the toast has been read; where the platform cannot end an app, the start-up
+      // screen stays, with the offer to start again.
       setTimeout(() => {
         this.appInfo.exitApp().then(
-          (ended) => ended || console.log('La plataforma no permite cerrar la app'),
-          (e) => console.log('No se pudo cerrar la app', e),
+          (ended) => ended || this.cannotEnd('La plataforma no permite cerrar la app'),
+          (e) => this.cannotEnd('No se pudo cerrar la app', e),
         );
       }, 2000);
       return;
@@ -304,9 +326,20 @@ export class StartupProvider {
       this.reconnections++;
       attempt.pending--;
       if (attempt === this.current && attempt.pending === 0 && !this.ended) {
+        this.inTabs = false;
         void this.nav.navigateRoot('home');
         void this.attempt();
       }
     }, RECONNECT_DELAY_MS);
+  }
+
+  private cannotEnd(why: string, e?: unknown): void {
+    if (e === undefined) console.log(why);
+    else console.log(why, e);
+    if (this.inTabs) {
+      this.inTabs = false;
+      void this.nav.navigateRoot('home');
+    }
+    this.offerRetry.set(true);
   }
 }

@@ -339,6 +339,71 @@ describe('reconnection', () => {
     expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
     expect(nav.urls).toEqual(['home', 'home', 'home']);
   });
+});
+
+describe('"Reintentar" where the app cannot end itself', () => {
+  /** Runs a browser start against an unreachable server up to the end of the final toast. */
+  async function givenUp(rest = new FakeRest().unreachable()) {
+    const run = start({ rest });
+    await vi.advanceTimersByTimeAsync(3 * 5000);
+    expect(run.toasts.messages().at(-1)).toBe(FINAL);
+    expect(run.startup.retryOffered()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    return run;
+  }
+
+  it('is offered once the final toast has gone, and starts the sequence afresh with the counter at 0', async () => {
+    const { startup, rest, toasts, nav } = await givenUp();
+    expect(startup.retryOffered()).toBe(true);
+    expect(startup.reconexiones).toBe(3);
+    // The server is back.
+    rest.reachable();
+    startup.retry();
+    expect(startup.retryOffered()).toBe(false);
+    await settle();
+    expect(nav.urls.at(-1)).toBe('/tab/registros');
+    expect(startup.reconexiones).toBe(0);
+    // A fresh run: its first toast again.
+    expect(toasts.messages().slice(4)).toEqual([GENERANDO]);
+  });
+
+  it('a retry that fails again counts afresh: three reconnections before the final toast', async () => {
+    const { startup, toasts, rest } = await givenUp();
+    startup.retry();
+    await settle();
+    expect(startup.reconexiones).toBe(0);
+    await vi.advanceTimersByTimeAsync(3 * 5000 + 2000);
+    expect(toasts.messages().slice(4)).toEqual([RECONECTANDO, RECONECTANDO, RECONECTANDO, FINAL]);
+    expect(rest.count('profileTest')).toBe(8);
+    expect(startup.retryOffered()).toBe(true);
+  });
+
+  it('a second tap while the first retry runs starts nothing more', async () => {
+    const { startup, rest } = await givenUp();
+    startup.retry();
+    startup.retry();
+    await settle();
+    expect(rest.count('profileTest')).toBe(5);
+  });
+
+  it('giving up after the tabs were entered shows the start-up screen with the offer', async () => {
+    const rest = new FakeRest().fail('getModos');
+    const { startup, nav } = start({ rest });
+    await vi.advanceTimersByTimeAsync(3 * 5000);
+    expect(nav.urls.at(-1)).toBe('/tab/registros');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([startup.retryOffered(), nav.urls.at(-1)]).toEqual([true, 'home']);
+  });
+
+  it('is not offered where the app ends itself', async () => {
+    const { startup, kit } = start({ device: PHONE, rest: new FakeRest().unreachable() });
+    await vi.advanceTimersByTimeAsync(3 * 5000 + 2000 + 60000);
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+    expect(startup.retryOffered()).toBe(false);
+    startup.retry();
+    await settle();
+    expect(kit.log.of('app', 'exitApp')).toHaveLength(1);
+  });
 
   it('two failures of one attempt both count but start a single new attempt', async () => {
     const rest = new FakeRest().fail('getCategorias').fail('getModos');

@@ -33,6 +33,11 @@ export class FakeRest {
   private readonly replies = new Map<Method, Reply>();
 
   constructor(settings: ConfigEntry[] = []) {
+    this.reachable(settings);
+  }
+
+  /** Every call answers as a working server would (the server is back). */
+  reachable(settings: ConfigEntry[] = []): this {
     this.answer('profileTest', true);
     this.answer('getUser', {
       id: 7,
@@ -52,6 +57,7 @@ export class FakeRest {
     this.answer('getConfig', settings);
     this.answer('updatePushId', {});
     this.answer('lastActivity', {});
+    return this;
   }
 
   answer(method: Method, value: unknown): this {
