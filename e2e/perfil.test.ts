@@ -329,3 +329,40 @@ test.describe('a double tap does a thing once', () => {
     await expect(segments(page)).toHaveText(['Perfil 1', 'Perfil 2', 'Perfil 3']);
   });
 });
+
+test('two pages of one account: the later save of an old copy is refused, reloaded and told', async ({
+  page,
+  server,
+}) => {
+  const conflict =
+    'El perfil ha cambiado en otro dispositivo. Se ha recargado; revise los cambios y guarde de nuevo.';
+  const provincias = (p: Page) => screen(p).locator('ion-select.filtro-provincias');
+  const token = await signedIn(page, server, 'dos.pestanas@correo.es');
+  await choose(page, 'filtro-provincias', ['Sevilla']);
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+
+  // A second page of the same account reads the profile as saved.
+  const other = await page.context().newPage();
+  await openPerfil(other);
+  await expect(provincias(other)).toHaveJSProperty('value', ['Sevilla']);
+
+  // The first page saves a change; the second still holds the older copy.
+  await choose(page, 'filtro-provincias', ['Cádiz']);
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toHaveCount(2);
+
+  await choose(other, 'filtro-provincias', ['Málaga']);
+  await screen(other).locator('.btn-guardar').click();
+  await expect(toast(other, conflict)).toBeVisible();
+  await expect(toast(other, 'Perfil guardado')).toHaveCount(0);
+  // Reloaded: the controls show the profile as the server has it, and the server kept it.
+  await expect(provincias(other)).toHaveJSProperty('value', ['Cádiz', 'Sevilla']);
+  expect((await savedProfiles(server, token))[0].provincias).toBe('Cádiz,Sevilla');
+
+  // Saved again from the reloaded copy, the change goes through.
+  await choose(other, 'filtro-provincias', ['Sevilla']);
+  await screen(other).locator('.btn-guardar').click();
+  await expect(toast(other, 'Perfil guardado')).toBeVisible();
+  await expect.poll(async () => (await savedProfiles(server, token))[0].provincias).toBe('Cádiz');
+});

@@ -64,7 +64,8 @@ describe('PerfilProvider', () => {
     | 'profileDelete'
     | 'register'
     | 'login'
-    | 'getCandidatos',
+    | 'getCandidatos'
+    | 'getUser',
     Fn
   >;
   let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
@@ -147,6 +148,7 @@ describe('PerfilProvider', () => {
       register: vi.fn(),
       login: vi.fn(),
       getCandidatos: vi.fn(async () => ({ candidatos: [] })),
+      getUser: vi.fn(async () => ({ id: 44, email: 'ana@correo.es', perfiles: [] })),
     };
     const sheet = {
       present: vi.fn(async () => {}),
@@ -731,6 +733,57 @@ describe('PerfilProvider', () => {
         vi.useRealTimers();
       }
     });
+  });
+
+  describe('a save refused because the profile changed elsewhere', () => {
+    it('reads the profiles again and loads the selected one as the server has it', async () => {
+      await build({
+        profiles: [profile({ id: 1, version: 1 }), profile({ id: 2, provincias: 'A', version: 3 })],
+        selected: 1,
+      });
+      rest.profileUpdate.mockImplementation(() => {
+        sent.push(JSON.parse(JSON.stringify(selectedRecord())));
+        return Promise.reject(new RestError(409, '{"message":"cambiado"}'));
+      });
+      const theirs = profile({ id: 2, provincias: 'B', categorias_ids: '5', version: 4 });
+      rest.getUser.mockResolvedValue({
+        id: 44,
+        email: 'ana@correo.es',
+        perfiles: [profile({ id: 1, version: 1 }), theirs],
+      });
+      p.setFilter({ key: 'provincias', values: ['C'] });
+      await p.guardarPerfil();
+      // The save carried the version it was read at, with the user's edit.
+      expect(sent[0]).toMatchObject({ id: 2, provincias: 'C', version: 3 });
+      expect(rest.getUser).toHaveBeenCalledTimes(1);
+      expect(session.profileSelected()).toBe(1);
+      expect(selectedRecord()).toBe(theirs);
+      expect(p.filters().provincias).toEqual(['B']);
+      expect(p.valuesCategoryCombo().map((c) => c.nombre)).toEqual(['Celador']);
+      expect(trail).toEqual(['loading', 'dismiss']);
+    });
+
+    it('members the app does not know travel back as they came', async () => {
+      await build({ profiles: [profile({ id: 1, version: 7, etiqueta: { a: 1 } })] });
+      await p.guardarPerfil();
+      expect(sent[0]).toMatchObject({ version: 7, etiqueta: { a: 1 } });
+      // The saved record the server answered (with its next version) is the one sent next.
+      await p.guardarPerfil();
+      expect(sent[1]).toMatchObject({ del_servidor: true });
+    });
+
+    it.each([422, 0, 500])(
+      'a failure %i reads nothing again and keeps the edits',
+      async (status) => {
+        await build();
+        rest.profileUpdate.mockRejectedValue(new RestError(status, null));
+        p.setFilter({ key: 'provincias', values: ['C'] });
+        await p.guardarPerfil();
+        expect(rest.getUser).not.toHaveBeenCalled();
+        expect(p.filters().provincias).toEqual(['C']);
+        expect(selectedRecord().provincias).toBe('C');
+      },
+    );
   });
 
   it('counts half an interaction for each province, centre and category change and each switch flip', async () => {

@@ -2,14 +2,14 @@ import { Injectable, Type, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FilterChange, FilterSet, NO_FILTERS, idsOf, pickByIds } from '../../models/filters';
 import { idText } from '../../models/ids';
-import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
+import { Candidato, Categoria, Centro, LoginAnswer, UserRecord } from '../../models/records';
 import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
 import { Profile } from '../../models/usuario';
 import { AppProvider } from '../../services/app/app.provider';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { NOTIFICATION_PERMISSION } from '../../services/platform/adapters';
-import { RestProvider } from '../../services/rest/rest.provider';
+import { RestError, RestProvider } from '../../services/rest/rest.provider';
 import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
@@ -38,6 +38,9 @@ import {
 export type TypeForm = 'login' | 'register';
 
 type Action = 'save' | 'delete' | 'account' | 'dialog';
+
+/** A save refused because the profile changed elsewhere since this copy was read. */
+const CONFLICT = 409;
 
 /** What a load was made from, so that a later look can tell whether it still holds. */
 interface LoadedFrom {
@@ -290,8 +293,10 @@ export class PerfilProvider {
       let saved: Profile;
       try {
         saved = await this.rest.profileUpdate();
-      } catch {
+      } catch (e) {
         void this.feedback.dismiissLoading();
+        // The server's message says what happened; the profiles are read again to show it.
+        if (e instanceof RestError && e.status === CONFLICT) await this.reloadProfiles();
         return;
       }
       void this.feedback.showToast('Perfil guardado');
@@ -312,6 +317,29 @@ export class PerfilProvider {
     void this.feedback.showToast('Perfil guardado');
     void this.feedback.dismiissLoading();
     void this.getCandidatosByIds();
+  }
+
+  /**
+   * The account's profiles as the server has them now, loaded into the controls; the selection
+   * stays where it was when that profile is still there.
+   */
+  private async reloadProfiles(): Promise<void> {
+    const session = this.session;
+    const account = session.account();
+    let user: UserRecord;
+    try {
+      user = await this.rest.getUser();
+    } catch (e) {
+      console.log('No se pudieron leer los perfiles', e);
+      return;
+    }
+    if (account !== session.account() || !session.userLogin()) return;
+    session.setAccount(
+      user?.id ?? session.userId(),
+      user?.email ?? session.email(),
+      user?.perfiles,
+    );
+    this.loadSelectedProfile();
   }
 
   /** Deletes the selected profile once the user confirms; a never-saved one goes without a request. */
