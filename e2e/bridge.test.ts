@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openApp, outsideUrl, test } from './fixtures';
+import { appUrl, expect, openApp, outsideUrl, test } from './fixtures';
 
 // Messages between the app and the pages it shows: the server's pages ask the app to act and
 // receive the token; a page of another origin, framed through the forum's link, gets nowhere.
@@ -108,10 +108,21 @@ test.describe('message bridge', () => {
     expect(seen.opened).toEqual([]);
     expect(seen.shared).toEqual([]);
     await expect(page).toHaveURL(/\/tab\/foro\?/);
+
+    // Nor can it take the app's window: a link of it aimed at the top window stays in its frame's
+    // sandbox, and the app goes on as it was.
+    const topNavigations: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame() && !f.url().startsWith(appUrl())) topNavigations.push(f.url());
+    });
+    await foro.locator('#enlace-arriba').click();
+    await expect(page).toHaveURL(/\/tab\/foro\?/);
+    await expect(page.locator('app-embedded-tab[data-screen="foro"] ion-title')).toHaveText('Foro');
     await tab(page, 'perfil').click();
     await expect(page.locator('app-perfil .filtro-categorias .filtro-label')).not.toHaveClass(
       /\binvalido\b/,
     );
+    expect(topNavigations).toEqual([]);
   });
 
   test('the roster gets the token message: null before a login, the token after it, on a page loaded again', async ({

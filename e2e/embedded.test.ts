@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { appUrl, expect, openApp, test } from './fixtures';
+import { ServerApi, appUrl, expect, openApp, test } from './fixtures';
 
 // The tab screens that show server pages, against the reference server on its own origin.
 
@@ -31,11 +31,39 @@ async function tickUntil(
   return elapsed;
 }
 
-async function pageRequests(
-  server: { log(): Promise<{ path: string; query: string; preflight: boolean }[]> },
-  path: string,
-) {
+async function pageRequests(server: ServerApi, path: string) {
   return (await server.log()).filter((r) => r.path === path && !r.preflight).map((r) => r.query);
+}
+
+/** The server holds the page back: the request has reached it and has no answer yet. */
+async function pagePending(server: ServerApi, path: string): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await server.log()).some((r) => r.path === path && !r.preflight && r.status === null),
+    )
+    .toBe(true);
+}
+
+/** How long the server holds a page back in the tests that look at the screen meanwhile. */
+const PAGE_DELAY_MS = 3000;
+
+/**
+ * While the server still holds the page, the loading indicator covers the app and the frame has
+ * no page; then the page arrives and the indicator goes away.
+ */
+async function indicatorUntilPage(
+  page: Page,
+  server: ServerApi,
+  path: string,
+  arrived: () => ReturnType<Page['locator']>,
+): Promise<void> {
+  await pagePending(server, path);
+  await expect(loading(page)).toBeVisible();
+  await expect(arrived()).toHaveCount(0);
+  // Still held when the indicator was seen: what it covered was the page not yet arrived.
+  await pagePending(server, path);
+  await expect(arrived()).toBeVisible({ timeout: PAGE_DELAY_MS + 10_000 });
+  await expect(loading(page)).toHaveCount(0);
 }
 
 test.describe('tab screens with server pages', () => {
@@ -77,17 +105,18 @@ test.describe('tab screens with server pages', () => {
     },
   ];
 
-  test('each enabled tab shows its server page under its title, and the loading indicator goes away', async ({
+  test('each enabled tab shows its server page under its title, the loading indicator over it until the page has arrived', async ({
     page,
     server,
   }) => {
     await openApp(page);
     for (const t of TABS) {
+      await server.fault({ path: t.path, delayMs: PAGE_DELAY_MS, times: 1 });
       await tab(page, t.id).click();
       await expect(page).toHaveURL(new RegExp(`/tab/${t.id}\\?title=`));
+      await indicatorUntilPage(page, server, t.path, () => frame(page, t.id).locator('h1'));
       await expect(frame(page, t.id).locator('h1')).toHaveText(t.h1);
       await expect(screen(page, t.id).locator('ion-title')).toHaveText(t.title);
-      await expect(loading(page)).toHaveCount(0);
       expect(await pageRequests(server, t.path), t.id).toEqual([expect.stringMatching(t.query)]);
     }
     // Going back to a tab shows the page as it was left: no new load.
@@ -151,6 +180,14 @@ test.describe('tab screens with server pages', () => {
     await expect.poll(() => pageRequests(server, '/api/brivo/creditos')).toHaveLength(2);
     await expect(loading(page)).toHaveCount(0);
     await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+
+    // With the page slow to come, the indicator stays over the new frame until it has.
+    await server.fault({ path: '/api/brivo/creditos', delayMs: PAGE_DELAY_MS, times: 1 });
+    await recargar.click();
+    await indicatorUntilPage(page, server, '/api/brivo/creditos', () =>
+      frame(page, 'creditos').locator('h1'),
+    );
+    expect(await pageRequests(server, '/api/brivo/creditos')).toHaveLength(3);
   });
 
   test('the forum has no "Recargar"', async ({ page }) => {
@@ -189,5 +226,39 @@ test.describe('tab screens with server pages', () => {
     expect(await pageRequests(server, '/api/alojamiento/booking/search')).toEqual([
       'device_id=test&nueva_v=2',
     ]);
+  });
+});
+
+test.describe('sheets with server pages', () => {
+  const cards = (page: Page) => page.locator('app-registros app-contrato-card .contrato');
+
+  test("the centre sheet shows its page once the page has arrived, not at the frame's first blank load", async ({
+    page,
+    server,
+  }) => {
+    const res = await page.request.get(
+      `${server.url}/api/brivo/contratos?page=1&ultimosContratos=true`,
+    );
+    const { data } = (await res.json()) as {
+      data: { centro: { nombre: string; centro_detalle_id: number | null } }[];
+    };
+    const index = data.findIndex((c) => c.centro.centro_detalle_id !== null);
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(data.length);
+    await server.fault({ path: '/api/brivo/detalle', delayMs: PAGE_DELAY_MS, times: 1 });
+    await cards(page).nth(index).click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.locator('ion-title')).toHaveText('Información del centro');
+    const view = sheet.locator('app-embedded-page');
+    const name = page.frameLocator('ion-modal iframe').locator('#centro-nombre');
+
+    await pagePending(server, '/api/brivo/detalle');
+    await expect(view).toBeAttached();
+    await expect(view).not.toHaveClass(/\bcargada\b/);
+    await expect(name).toHaveCount(0);
+    await pagePending(server, '/api/brivo/detalle');
+
+    await expect(name).toHaveText(data[index].centro.nombre, { timeout: PAGE_DELAY_MS + 10_000 });
+    await expect(view).toHaveClass(/\bcargada\b/);
   });
 });

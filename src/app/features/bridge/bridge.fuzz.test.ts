@@ -9,19 +9,42 @@ import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { injectOwners } from '../../services/state/testing/owners';
 import { BridgeProvider } from './bridge.provider';
+import { EmbeddedFrames } from './embedded-frames';
 
 const SERVER = 'https://api.brivocontratos.es';
 const ACTIONS = ['submit', 'screenshot', 'compartir_cuadrante', 'rellenar_perfil'];
 
 type Effect = unknown[];
 
+/** The scheme as the browser's own address parser reads it. */
+function parsedScheme(url: string): string {
+  try {
+    return new URL(url, 'http://base.invalid/').protocol;
+  } catch {
+    return /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1].toLowerCase() ?? '';
+  }
+}
+const REFUSED = ['javascript:', 'data:', 'blob:', 'vbscript:', 'file:'];
+
+/** A picture the server gave: data of an image, or an address of the server's own origin. */
+function fromServer(file: string): boolean {
+  if (parsedScheme(file) === 'data:') return /^\s*data:image\//i.test(file);
+  try {
+    const u = new URL(file, SERVER + '/');
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === SERVER;
+  } catch {
+    return false;
+  }
+}
+
 /** What a message may make the app do, worked out from the message table alone. */
 function expectedEffects(
   origin: string,
   data: unknown,
+  fromOwnFrame: boolean,
 ): { calls: Effect[]; nav: string[]; rellenar: boolean } {
   const none = { calls: [], nav: [], rellenar: false };
-  if (origin !== SERVER || typeof data !== 'object' || data === null) return none;
+  if (!fromOwnFrame || origin !== SERVER || typeof data !== 'object' || data === null) return none;
   const m = data as Record<string, unknown>;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const sheet = (text: string, title?: string, file?: string) => {
@@ -34,7 +57,7 @@ function expectedEffects(
   switch (m['el']) {
     case 'submit': {
       const url = str(m['msg']);
-      if (!/^(https?|mailto|tel):/i.test(url)) return none;
+      if (url === '' || REFUSED.includes(parsedScheme(url))) return none;
       return {
         calls: [
           ['analytics', 'event', ['URL_OPEN', url]],
@@ -44,8 +67,11 @@ function expectedEffects(
         rellenar: false,
       };
     }
-    case 'screenshot':
-      return sheet(str(m['titulo']), undefined, str(m['msg']));
+    case 'screenshot': {
+      const file = str(m['msg']);
+      if (file !== '' && !fromServer(file)) return none;
+      return sheet(str(m['titulo']), undefined, file);
+    }
     case 'compartir_cuadrante':
       return sheet(str(m['msg']), 'compartir_cuadrante');
     case 'rellenar_perfil':
@@ -71,6 +97,14 @@ const origins = fc.oneof(
     ),
   },
   { weight: 1, arbitrary: fc.webUrl().map((u) => new URL(u).origin) },
+);
+
+/** The window of the one frame the app shows in these tests. */
+const ownPage = { name: 'página del servidor' };
+const senders = fc.oneof(
+  { weight: 2, arbitrary: fc.constant<unknown>(ownPage) },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>(null, undefined, { name: 'opener' }, window) },
+  { weight: 1, arbitrary: fc.anything() },
 );
 
 const elNames = fc.oneof(
@@ -106,6 +140,13 @@ const fieldValues = fc.oneof(
     'data:image/png;base64,AAAA',
     'mailto:a@b.es',
     'file:///etc/passwd',
+    'sms:+34600000000',
+    'whatsapp://send?text=hola',
+    'blob:https://api.brivocontratos.es/1',
+    ' VBScript:x',
+    SERVER + '/captura.png',
+    '/captura.png',
+    'https://otro.example/captura.png',
   ),
   fc.anything(),
 );
@@ -140,6 +181,7 @@ describe('page messages, fuzzed', () => {
     });
     ({ session, settings, ads } = injectOwners());
     bridge = TestBed.inject(BridgeProvider);
+    TestBed.inject(EmbeddedFrames).add({ contentWindow: ownPage } as unknown as HTMLIFrameElement);
     await session.identityReady;
     session.setToken('tok');
     session.setVersion(131);
@@ -178,14 +220,14 @@ describe('page messages, fuzzed', () => {
       ],
     });
 
-  const check = (origin: string, data: unknown) => {
+  const check = (origin: string, data: unknown, source: unknown = ownPage) => {
     kit.log.calls.length = 0;
     nav.navigateRoot.mockClear();
     errors.mockClear();
     session.setRellenarPerfil(false);
     const before = snapshot();
-    bridge.parentBindingListener({ origin, data });
-    const want = expectedEffects(origin, data);
+    bridge.parentBindingListener({ origin, data, source });
+    const want = expectedEffects(origin, data, source === ownPage);
     expect(kit.log.calls.map((c) => [c.service, c.method, c.args])).toEqual(want.calls);
     expect(nav.navigateRoot.mock.calls.map((c) => c[0])).toEqual(want.nav);
     expect(session.rellenarPerfil()).toBe(want.rellenar);
@@ -199,13 +241,20 @@ describe('page messages, fuzzed', () => {
       fc.property(
         origins,
         fc.anything({ withNullPrototype: true, withMap: true, withSet: true }),
-        check,
+        (origin, data) => check(origin, data),
       ),
       { numRuns: 5000 },
     );
   });
 
   it('near-valid messages from the server and its look-alikes do only what the table says', () => {
-    fc.assert(fc.property(origins, nearValid, check), { numRuns: 10000 });
+    fc.assert(
+      fc.property(origins, nearValid, (origin, data) => check(origin, data)),
+      { numRuns: 10000 },
+    );
+  });
+
+  it('near-valid messages from windows that are not frames of the app do nothing', () => {
+    fc.assert(fc.property(origins, nearValid, senders, check), { numRuns: 3000 });
   });
 });

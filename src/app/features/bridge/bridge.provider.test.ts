@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { SessionState } from '../../services/state/session.state';
 import { BridgeProvider } from './bridge.provider';
+import { EmbeddedFrames } from './embedded-frames';
 
 const SERVER = 'https://api.brivocontratos.es';
 
@@ -22,7 +23,12 @@ function setupBridge() {
   });
   const session = TestBed.inject(SessionState);
   const bridge = TestBed.inject(BridgeProvider);
-  return { kit, nav, session, bridge };
+  // The window of a frame the app shows, as the frame component counts it in.
+  const page = { name: 'página del servidor' };
+  const removeFrame = TestBed.inject(EmbeddedFrames).add({
+    contentWindow: page,
+  } as unknown as HTMLIFrameElement);
+  return { kit, nav, session, bridge, page, removeFrame };
 }
 
 describe('page messages', () => {
@@ -31,7 +37,8 @@ describe('page messages', () => {
     s = setupBridge();
     await s.session.identityReady;
   });
-  const send = (data: unknown, origin = SERVER) => s.bridge.parentBindingListener({ origin, data });
+  const send = (data: unknown, origin = SERVER, source: unknown = s.page) =>
+    s.bridge.parentBindingListener({ origin, data, source });
   /** Everything the app did for the messages: device calls (browser, share, analytics) and navigation. */
   const effects = () => ({
     device: s.kit.log.calls
@@ -72,9 +79,68 @@ describe('page messages', () => {
       { el: 'submit', msg: { href: 'https://x.es/' } },
       SERVER,
     ],
+    ['submit with a blob address', { el: 'submit', msg: 'blob:https://x.es/1' }, SERVER],
+    ['submit with a vbscript address', { el: 'submit', msg: 'vbscript:msgbox(1)' }, SERVER],
+    ['submit with a file address', { el: 'submit', msg: 'file:///etc/passwd' }, SERVER],
+    ['submit with a hidden script address', { el: 'submit', msg: ' java\tscript:x' }, SERVER],
+    [
+      'screenshot with a picture of another site',
+      { el: 'screenshot', titulo: 'Mi cuadrante', msg: 'https://otro.example/espia.png' },
+      SERVER,
+    ],
+    [
+      'screenshot with a picture of the server host on another port',
+      { el: 'screenshot', msg: SERVER + ':8443/captura.png' },
+      SERVER,
+    ],
+    [
+      'screenshot with data that is no image',
+      { el: 'screenshot', msg: 'data:text/html,x' },
+      SERVER,
+    ],
   ])('%s is ignored', (_what, data, origin) => {
     send(data, origin);
     expect(effects()).toEqual(nothing);
+  });
+
+  it.each<[string, () => unknown]>([
+    // A server page that opened the app in a window of its own is not a page the app shows.
+    ['a window of the server that is no frame of the app', () => ({ name: 'opener' })],
+    ['no sender window', () => null],
+    ['the app itself', () => window],
+    [
+      'a frame the app no longer shows',
+      () => {
+        s.removeFrame();
+        return s.page;
+      },
+    ],
+  ])('from the server origin but %s, a message is ignored', (_what, source) => {
+    send({ el: 'rellenar_perfil' }, SERVER, source());
+    send({ el: 'submit', msg: 'https://x.es/' }, SERVER, source());
+    send({ el: 'compartir_cuadrante', msg: 'hola' }, SERVER, source());
+    expect(effects()).toEqual(nothing);
+  });
+
+  it.each([
+    'sms:+34600000000?body=hola',
+    'whatsapp://send?text=Mi%20cuadrante',
+    'geo:40.4168,-3.7038?q=Hospital',
+    'market://details?id=es.brivo.contratos',
+    'https://play.google.com/store/apps/details?id=es.brivo.contratos',
+    'itms-apps://apps.apple.com/app/id123',
+    'mailto:soporte@brivo.example?subject=Cuadrante',
+    'tel:+34600000000',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('"submit" opens %s exactly as received', (url) => {
+    send({ el: 'submit', msg: url });
+    expect(effects()).toEqual({
+      ...nothing,
+      device: [
+        ['analytics', 'URL_OPEN', url],
+        ['browser', url],
+      ],
+    });
   });
 
   it('"submit" opens the address exactly as sent, with no device id added', () => {
@@ -101,6 +167,11 @@ describe('page messages', () => {
       { file: 'data:image/png;base64,AAAA' },
     ],
     [
+      '"screenshot" with a picture of the server',
+      { el: 'screenshot', titulo: 'Mi cuadrante', msg: `${SERVER}/api/brivo/captura.png` },
+      { text: 'Mi cuadrante', file: `${SERVER}/api/brivo/captura.png` },
+    ],
+    [
       '"compartir_cuadrante"',
       { el: 'compartir_cuadrante', msg: 'Turnos de marzo', titulo: 'x' },
       { text: 'Turnos de marzo', title: 'compartir_cuadrante' },
@@ -120,22 +191,28 @@ describe('page messages', () => {
     expect(effects()).toEqual({ ...nothing, nav: [['/tab/perfil']], rellenarPerfil: true });
   });
 
-  it('the listener is installed once and takes messages from the window', () => {
+  it('the listener is installed once and takes messages from the window, with their sender', () => {
     s.bridge.install();
     s.bridge.install();
-    window.dispatchEvent(
-      new MessageEvent('message', {
-        origin: SERVER,
-        data: { el: 'compartir_cuadrante', msg: 'hola' },
-      }),
-    );
-    window.dispatchEvent(
-      new MessageEvent('message', {
-        origin: 'https://otro.es',
-        data: { el: 'compartir_cuadrante', msg: 'no' },
-      }),
-    );
-    expect(s.kit.log.of('share')).toHaveLength(1);
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const remove = TestBed.inject(EmbeddedFrames).add(frame);
+    const post = (origin: string, msg: string, source: MessageEventSource | null) =>
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          origin,
+          source,
+          data: { el: 'compartir_cuadrante', msg },
+        }),
+      );
+    post(SERVER, 'hola', frame.contentWindow);
+    post('https://otro.es', 'otro origen', frame.contentWindow);
+    post(SERVER, 'sin marco', null);
+    remove();
+    frame.remove();
+    expect(s.kit.log.of('share').map((c) => c.args)).toEqual([
+      [{ text: 'hola', title: 'compartir_cuadrante' }],
+    ]);
   });
 });
 

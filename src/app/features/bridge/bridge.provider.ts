@@ -3,6 +3,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppProvider } from '../../services/app/app.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
+import { isServerPicture, runsScript } from '../../models/addresses';
+import { EmbeddedFrames } from './embedded-frames';
 
 /** Anything a message can be posted to: an embedded page frame, a window. */
 export interface MessageTarget {
@@ -13,6 +15,14 @@ export interface MessageTarget {
 export interface PageMessageEvent {
   origin: string;
   data: unknown;
+  /** The sender's window. */
+  source?: unknown;
+}
+
+/** Who may talk to the app: the server's origin, from a window of the app's own frames. */
+export interface Senders {
+  serverOrigin: string;
+  isOwnFrame(source: unknown): boolean;
 }
 
 /** What the app can be asked to do by a page. */
@@ -22,22 +32,19 @@ export interface PageActions {
   toProfile(): void;
 }
 
-/** Schemes that "submit" may open: a page must not get script run in the app's own origin. */
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
- * Acts on one page message. Only the server's own pages are listened to, and only objects with
- * a non-empty text `el` naming one of the four actions, compared exactly. Anything else is
- * dropped without a trace; nothing here throws.
+ * Acts on one page message. Only the server's own pages shown in the app's own frames are
+ * listened to, and only objects with a non-empty text `el` naming one of the four actions,
+ * compared exactly. Anything else is dropped without a trace; nothing here throws.
  */
 export function actOnPageMessage(
   event: PageMessageEvent,
-  serverOrigin: string,
+  senders: Senders,
   actions: PageActions,
 ): void {
-  if (event.origin !== serverOrigin) return;
+  if (event.origin !== senders.serverOrigin || !senders.isOwnFrame(event.source)) return;
   const data = event.data;
   if (typeof data !== 'object' || data === null) return;
   const message = data as Record<string, unknown>;
@@ -45,12 +52,16 @@ export function actOnPageMessage(
   if (typeof el !== 'string' || el === '') return;
   switch (el) {
     case 'submit': {
+      // Any address the system can hand on opens as sent (web, mail, phone, messengers, maps,
+      // stores); one that would run script in the app's origin does not.
       const url = text(message['msg']);
-      if (url !== '' && OPENABLE.test(url)) actions.openBrowser(url);
+      if (url !== '' && !runsScript(url)) actions.openBrowser(url);
       return;
     }
     case 'screenshot': {
+      // The picture is fetched to be shared: only from the server, or given as data.
       const file = text(message['msg']);
+      if (file !== '' && !isServerPicture(file, senders.serverOrigin)) return;
       actions.share(text(message['titulo']), undefined, file === '' ? undefined : file);
       return;
     }
@@ -72,6 +83,7 @@ export class BridgeProvider {
   private readonly session = inject(SessionState);
   private readonly feedback = inject(FeedbackProvider);
   private readonly nav = inject(NavController);
+  private readonly frames = inject(EmbeddedFrames);
   private installed = false;
 
   private readonly actions: PageActions = {
@@ -95,7 +107,11 @@ export class BridgeProvider {
 
   parentBindingListener(event: PageMessageEvent): void {
     try {
-      actOnPageMessage(event, this.session.constantes.serverOrigin, this.actions);
+      const senders: Senders = {
+        serverOrigin: this.session.constantes.serverOrigin,
+        isOwnFrame: (source) => this.frames.isOwn(source),
+      };
+      actOnPageMessage(event, senders, this.actions);
     } catch (e) {
       // A page must never be able to break the app; the services above log their own failures.
       console.error('Mensaje de página no atendido', e);

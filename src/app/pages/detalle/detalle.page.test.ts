@@ -60,12 +60,29 @@ describe('centre sheet', () => {
     );
   });
 
-  it('ACT_DETALLE 2 opens the same address in the system browser instead', async () => {
+  it('ACT_DETALLE 2 opens the same address in the system browser instead, reporting no analytics event', async () => {
     const { kit, frame } = await open(DetallePage, { centro_detalle_id: 17 }, { ACT_DETALLE: 2 });
     expect(frame()).toBeNull();
     expect(kit.log.of('browser', 'open').map((c) => c.args)).toEqual([
       [`${S}/api/brivo/detalle?device_id=test&centro_detalle_id=17`],
     ]);
+    expect(kit.log.of('analytics')).toEqual([]);
+  });
+
+  it.each<[string, string | null]>([
+    ['javascript:alert(1)//', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['geo:0,0?q=centro-', 'geo:0,0?q=centro-17'],
+    ['https://centros.example/ficha/', 'https://centros.example/ficha/17'],
+  ])('ACT_DETALLE 2 with IFRAME_REST_DETALLE %j opens %j', async (setting, opened) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { kit } = await open(
+      DetallePage,
+      { centro_detalle_id: 17 },
+      { ACT_DETALLE: 2, IFRAME_REST_DETALLE: setting },
+    );
+    errors.mockRestore();
+    expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual(opened ? [opened] : []);
   });
 
   it('IFRAME_REST_DETALLE replaces the address, with the detail id right after it and no device id', async () => {

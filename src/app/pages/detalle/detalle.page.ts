@@ -71,9 +71,12 @@ export class DetallePage implements OnInit {
     else if (mode === 'browser') this.openWebpage();
   }
 
-  /** The centre's page in the system browser, for servers whose page cannot be embedded. */
+  /**
+   * The centre's page in the system browser, for servers whose page cannot be embedded. The
+   * sheet reports no analytics event, whichever way it shows the page.
+   */
   openWebpage(): void {
-    this.app.openBrowser(this.rutaIframe(), false);
+    this.app.openBrowser(this.rutaIframe(), false, { track: false });
   }
 
   onLoad(): void {

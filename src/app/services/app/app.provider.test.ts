@@ -59,6 +59,51 @@ describe('openBrowser', () => {
     expect(kit.log.of('analytics', 'event')).toHaveLength(1);
   });
 
+  it.each([
+    ['javascript:alert(document.cookie)', true],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', true],
+    ['blob:http://localhost:8100/0b5c', false],
+    ['vbscript:msgbox(1)', true],
+    ['file:///data/data/es.brivo/shared_prefs', false],
+  ])(
+    '%s (device %s) opens nothing; the event is recorded as for any address',
+    async (url, withDevice) => {
+      const { app, session, kit } = setup();
+      await session.identityReady;
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      app.openBrowser(url, withDevice);
+      await Promise.resolve();
+      errors.mockRestore();
+      expect(kit.log.of('browser')).toEqual([]);
+      expect(kit.log.of('analytics', 'event').map((c) => c.args)).toEqual([['URL_OPEN', url]]);
+    },
+  );
+
+  it.each([
+    'sms:+34600000000?body=hola',
+    'whatsapp://send?text=hola',
+    'geo:40.4168,-3.7038',
+    'market://details?id=es.brivo.contratos',
+    'itms-apps://apps.apple.com/app/id123',
+    'mailto:soporte@brivo.example',
+  ])('%s opens exactly as given with the device switch off', async (url) => {
+    const { app, session, kit } = setup();
+    await session.identityReady;
+    app.openBrowser(url, false);
+    await Promise.resolve();
+    expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual([url]);
+  });
+
+  it('track off opens the address without an analytics event', async () => {
+    const { app, session, kit } = setup();
+    await session.identityReady;
+    app.openBrowser('https://x.es/p', false, { track: false });
+    await Promise.resolve();
+    expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual(['https://x.es/p']);
+    expect(kit.log.of('analytics')).toEqual([]);
+  });
+
   it('appendDeviceId looks only between the first "?" and the next one', () => {
     expect(appendDeviceId('https://x.es/?a=1?b', 'd')).toBe('https://x.es/?a=1?b&device_id=d');
     expect(appendDeviceId('https://x.es/??b', 'd')).toBe('https://x.es/??b?device_id=d');

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ANALYTICS, PUSH, SYSTEM_BROWSER } from '../platform/adapters';
+import { runsScript } from '../../models/addresses';
 import { SessionState } from '../state/session.state';
 
 /**
@@ -21,9 +22,23 @@ export class AppProvider {
     this.analytics.event(category, action).catch((e) => console.log('Analítica no disponible', e));
   }
 
-  openBrowser(url: string | null | undefined, withDevice = true): void {
-    this.trackEvent('URL_OPEN', url ?? '');
+  /**
+   * Opens an address in the system browser, with the device id appended unless `withDevice` is
+   * off. Whatever asked for it (a page, a setting, the ticker line), an address that would run
+   * script in the app's origin opens nothing; every other one opens as given. `track: false`
+   * leaves out the "URL_OPEN" analytics event, for screens that report none.
+   */
+  openBrowser(
+    url: string | null | undefined,
+    withDevice = true,
+    options: { track?: boolean } = {},
+  ): void {
+    if (options.track !== false) this.trackEvent('URL_OPEN', url ?? '');
     if (!url) return;
+    if (runsScript(url)) {
+      console.error('Dirección no abierta: podría ejecutar código en la app');
+      return;
+    }
     const target = withDevice ? appendDeviceId(url, this.session.constantes.ID_DEVICE) : url;
     this.browser.open(target).catch((e) => console.error('No se pudo abrir el navegador', e));
   }
