@@ -1,75 +1,63 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Contrato } from '../../models/records';
-import { checkDay, formatFecha } from '../../pipes/fecha';
+import { cardView } from '../../features/registros/card-view';
 import { CataloguesState } from '../../services/state/catalogues.state';
-import { accesoNombres, duracionNombres } from '../../features/registros/contrato-rules';
-import { CardPressDirective } from './card-press.directive';
 
 /**
- * One call of the list. Everything it shows is worked out once per call (computed from the
- * record and the catalogues), so a card whose call did not change is not drawn again.
+ * One call of the list. It holds no listeners of its own: the list's `appCardPress` handles the
+ * taps, long presses, keys and the share button of every card. Everything it shows is worked
+ * out once per call, so a card whose call did not change is not drawn again.
+ *
+ * The card is one button for assistive technology, named by one sentence with all it shows;
+ * the share button sits beside it, not inside it.
  */
 @Component({
   selector: 'app-contrato-card',
   template: `
-    @let c = contrato();
+    @let v = view();
     <div
       class="contrato"
-      appCardPress
-      (cardTap)="abrir.emit(c)"
-      (cardLongPress)="info.emit(c)"
-      [attr.data-id]="c.id"
+      role="button"
+      tabindex="0"
+      [attr.aria-label]="v.label"
+      [attr.data-id]="contrato().id"
     >
       <div class="fila fila-categoria">
-        <span class="categoria">{{ c.categoria?.nombre }}</span>
-        @if (c.repetido === false) {
+        <span class="categoria">{{ v.categoria }}</span>
+        @if (v.ultima) {
           <span class="ultima">Última llamada</span>
         }
       </div>
-      <div class="fila fila-centro">{{ c.centro?.nombre }}</div>
+      <div class="fila fila-centro">{{ v.centro }}</div>
       <div class="columnas">
-        <div class="columna">
-          <div class="caption">F.Llamada</div>
-          <div class="valor fecha" [class.hoy]="hoy()">{{ fecha() }}</div>
-        </div>
-        <div class="columna">
-          <div class="caption">T.Acceso</div>
-          @for (nombre of accesos(); track $index) {
-            <div class="valor acceso">{{ nombre }}</div>
-          }
-        </div>
-        <div class="columna">
-          <div class="caption">Duración</div>
-          @for (nombre of duraciones(); track $index) {
-            <div class="valor duracion">{{ nombre }}</div>
-          }
-        </div>
+        <span class="caption">F.Llamada</span><span class="caption">T.Acceso</span
+        ><span class="caption">Duración</span>
+        <span class="valor fecha" [class.hoy]="v.hoy" [attr.data-fecha]="v.hoy ? v.fecha : null">{{
+          v.fecha
+        }}</span><span class="valor acceso">{{ v.accesos }}</span
+        ><span class="valor duracion">{{ v.duraciones }}</span>
       </div>
       <div class="banda">
-        <span class="tipo">{{ c.tipo_contrato }}</span>
-        <b class="nota">{{ c.nota }}</b>
-        <small class="nombramientos">{{ c.n_nombramientos_utimo_anio }}</small>
+        <span class="tipo">{{ v.tipo }}</span><b class="nota">{{ v.nota }}</b
+        ><small class="nombramientos">{{ v.nombramientos }}</small>
       </div>
     </div>
+    <button
+      type="button"
+      class="compartir"
+      aria-label="Compartir"
+      title="Compartir"
+      [attr.data-id]="contrato().id"
+    ></button>
   `,
   styleUrl: './contrato-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CardPressDirective],
 })
 export class ContratoCardComponent {
   private readonly catalogues = inject(CataloguesState);
   readonly contrato = input.required<Contrato>();
-  /** A tap on the card. */
-  readonly abrir = output<Contrato>();
-  /** A long press on the card. */
-  readonly info = output<Contrato>();
 
-  protected readonly fecha = computed(() => formatFecha(this.contrato().created_at, 'DD-MM-YYYY'));
-  protected readonly hoy = computed(() => checkDay(this.contrato().created_at));
-  protected readonly accesos = computed(() =>
-    accesoNombres(this.contrato(), this.catalogues.sistemaAccesos()),
-  );
-  protected readonly duraciones = computed(() =>
-    duracionNombres(this.contrato(), this.catalogues.tVinculaciones()),
+  protected readonly view = computed(() =>
+    cardView(this.contrato(), this.catalogues.sistemaAccesos(), this.catalogues.tVinculaciones()),
   );
 }

@@ -42,16 +42,19 @@ import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
 import { CONFIG_KEYS, asNumber } from '../../models/settings';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
+import { shareText } from '../../features/registros/card-view';
 import {
   contratosTexto,
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
+import { CardPressDirective } from './card-press.directive';
 import { ContratoCardComponent } from './contrato-card.component';
 
 /** The list of calls with its filters: the app's main screen. */
@@ -82,6 +85,7 @@ import { ContratoCardComponent } from './contrato-card.component';
     PubliLineComponent,
     FilterPanelComponent,
     ContratoCardComponent,
+    CardPressDirective,
     NuevoContratoPipe,
   ],
 })
@@ -89,6 +93,7 @@ export class RegistrosPage {
   private readonly session = inject(SessionState);
   private readonly settings = inject(SettingsState);
   private readonly modalCtrl = inject(ModalController);
+  private readonly feedback = inject(FeedbackProvider);
   protected readonly r = inject(RegistrosProvider);
 
   constructor() {
@@ -152,6 +157,11 @@ export class RegistrosPage {
   /** A long press on a card: the call's extra information. */
   info(c: Contrato): void {
     void this.infoExtra(c.id);
+  }
+
+  /** The share button of a card: the call as a sentence, to the share sheet or the clipboard. */
+  compartir(c: Contrato): void {
+    void this.feedback.shareText(shareText(c));
   }
 
   async abrirDetalle(centroDetalleId: Id | null | undefined): Promise<void> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceKit } from '../platform/fakes';
 import { FeedbackProvider } from './feedback.provider';
 
@@ -133,5 +133,44 @@ describe('FeedbackProvider', () => {
     expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
       { text: 'Mira', file: 'data:image/png;base64,AA' },
     ]);
+  });
+
+  describe('sharing a text', () => {
+    const messages = () => (toasts as { message: string }[]).map((t) => t.message);
+    beforeEach(() => (toasts.length = 0));
+
+    it.each<[string, 'shared' | 'copied' | Error, string[]]>([
+      ['handed to a share sheet', 'shared', []],
+      ['copied where there is none', 'copied', ['Copiado al portapapeles']],
+      ['failed', new Error('no'), ['No se ha podido compartir']],
+    ])('%s: the user is told so (or nothing)', async (_, outcome, told) => {
+      kit.share.outcome = outcome;
+      await feedback.shareText('Una llamada');
+      expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
+        { text: 'Una llamada', orCopy: true },
+      ]);
+      expect(messages()).toEqual(told);
+    });
+
+    it('a second tap while the share sheet is open shares nothing more', async () => {
+      let close!: (o: 'shared') => void;
+      const share = vi
+        .spyOn(kit.share, 'share')
+        .mockImplementationOnce(() => new Promise((r) => (close = r)));
+      const first = feedback.shareText('Una llamada');
+      await feedback.shareText('Una llamada');
+      close('shared');
+      await first;
+      await feedback.shareText('Otra');
+      expect(share.mock.calls.map((c) => c[0].text)).toEqual(['Una llamada', 'Otra']);
+    });
+
+    it("the pages' share never copies", async () => {
+      kit.share.outcome = 'copied';
+      feedback.shared('Mira');
+      await new Promise((r) => setTimeout(r));
+      expect(kit.log.of('share').map((c) => c.args[0])).toEqual([{ text: 'Mira' }]);
+      expect(messages()).toEqual([]);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { SHARE } from '../platform/adapters';
+import { SHARE, ShareOptions } from '../platform/adapters';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -84,11 +84,31 @@ export class FeedbackProvider {
 
   /** Opens the system share sheet with the parts that are present. */
   shared(message = '', subject?: string, file?: string, url?: string): void {
-    const options: { text?: string; title?: string; file?: string; url?: string } = {};
+    const options: ShareOptions = {};
     if (message) options.text = message;
     if (subject) options.title = subject;
     if (file) options.file = file;
     if (url) options.url = url;
     this.shareSheet.share(options).catch((e) => console.log('No se pudo compartir', e));
+  }
+
+  private sharing = false;
+
+  /**
+   * Shares a text through the share sheet, or where there is none copies it to the clipboard
+   * and says so. A second share while one is still open is ignored (a double tap shares once).
+   */
+  async shareText(text: string): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      if ((await this.shareSheet.share({ text, orCopy: true })) === 'copied')
+        void this.showToast('Copiado al portapapeles');
+    } catch (e) {
+      console.log('No se pudo compartir', e);
+      void this.showToast('No se ha podido compartir');
+    } finally {
+      this.sharing = false;
+    }
   }
 }

@@ -46,9 +46,17 @@ export interface ShareOptions {
   /** Image as a data URL. */
   file?: string;
   url?: string;
+  /** Where there is no share sheet, or it refuses, copy the text (and address) to the clipboard. */
+  orCopy?: boolean;
 }
+/**
+ * How a share ended: handed to a share sheet (also when the user closed it), copied to the
+ * clipboard, or not possible here (no share sheet and no copy asked for).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
 export interface ShareAdapter {
-  share(options: ShareOptions): Promise<void>;
+  /** Fails when the share sheet, or the copy, failed. */
+  share(options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface PushAdapter {

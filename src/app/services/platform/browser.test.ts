@@ -1,6 +1,12 @@
 import { Platform } from '@ionic/angular/platform';
-import { describe, expect, it, vi } from 'vitest';
-import { BROWSER_DEVICE_ID_KEY, BrowserDevice, IonicPlatformAdapter, randomId } from './browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BROWSER_DEVICE_ID_KEY,
+  BrowserDevice,
+  BrowserShare,
+  IonicPlatformAdapter,
+  randomId,
+} from './browser';
 import { MemoryStore } from './fakes';
 
 /** Ionic's platform service reporting exactly the given platform names. */
@@ -52,5 +58,38 @@ describe("the browser's device id", () => {
     );
     for (const id of ids) expect(id).toMatch(UUID);
     expect(ids.size).toBe(20);
+  });
+});
+
+describe("the browser's share", () => {
+  const writeText = vi.fn(async (_: string) => {});
+  const setShare = (share?: (d: ShareData) => Promise<void>) =>
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  beforeEach(() => {
+    writeText.mockClear();
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  });
+  afterEach(() => setShare(undefined));
+
+  const abort = () => Promise.reject(new DOMException('cerrado', 'AbortError'));
+  const refuse = () => Promise.reject(new DOMException('no', 'NotAllowedError'));
+
+  it.each<[string, ((d: ShareData) => Promise<void>) | undefined, boolean, string, string[]]>([
+    ['Web Share', async () => {}, true, 'shared', []],
+    ['Web Share closed by the user', abort, true, 'shared', []],
+    ['Web Share refused', refuse, true, 'copied', ['Texto\nhttps://a.es']],
+    ['no Web Share', undefined, true, 'copied', ['Texto\nhttps://a.es']],
+    ['no Web Share, no copy asked for', undefined, false, 'unavailable', []],
+  ])('%s, copy asked for %s: %s', async (_, share, orCopy, outcome, copied) => {
+    setShare(share);
+    const result = await new BrowserShare().share({ text: 'Texto', url: 'https://a.es', orCopy });
+    expect(result).toBe(outcome);
+    expect(writeText.mock.calls.map((c) => c[0])).toEqual(copied);
+  });
+
+  it('a refused Web Share without copy asked for fails', async () => {
+    setShare(refuse);
+    await expect(new BrowserShare().share({ text: 'Texto' })).rejects.toThrow('no');
+    expect(writeText).not.toHaveBeenCalled();
   });
 });

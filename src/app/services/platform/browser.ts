@@ -12,6 +12,7 @@ import {
   SecureStoreAdapter,
   ShareAdapter,
   ShareOptions,
+  ShareOutcome,
   StoreReviewAdapter,
   SystemBrowserAdapter,
   SystemUiAdapter,
@@ -103,11 +104,12 @@ export class BrowserSystemBrowser implements SystemBrowserAdapter {
 }
 
 export class BrowserShare implements ShareAdapter {
-  async share(options: ShareOptions): Promise<void> {
+  async share(options: ShareOptions): Promise<ShareOutcome> {
     const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
     if (typeof nav.share !== 'function') {
+      if (options.orCopy) return this.copy(options);
       console.log('Compartir no disponible en este navegador', options);
-      return;
+      return 'unavailable';
     }
     const data: ShareData = { text: options.text, title: options.title, url: options.url };
     if (options.file) {
@@ -118,7 +120,24 @@ export class BrowserShare implements ShareAdapter {
         console.error('No se pudo preparar la imagen para compartir', e);
       }
     }
-    await nav.share(data);
+    try {
+      await nav.share(data);
+      return 'shared';
+    } catch (e) {
+      // The user closed the share sheet: nothing more to do.
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
+      // A browser that has the call but refuses it (no share target, no permission).
+      if (options.orCopy) return this.copy(options);
+      throw e;
+    }
+  }
+
+  private async copy(options: ShareOptions): Promise<ShareOutcome> {
+    const text = [options.text, options.url].filter((t) => !!t).join('\n');
+    if (!text || !navigator.clipboard?.writeText)
+      throw new Error('Ni compartir ni copiar están disponibles en este navegador');
+    await navigator.clipboard.writeText(text);
+    return 'copied';
   }
 }
 

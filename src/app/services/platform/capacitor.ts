@@ -11,6 +11,7 @@ import {
   SecureStoreAdapter,
   ShareAdapter,
   ShareOptions,
+  ShareOutcome,
   StoreReviewAdapter,
   SystemBrowserAdapter,
   SystemUiAdapter,
@@ -70,15 +71,22 @@ export class CapacitorSystemBrowser implements SystemBrowserAdapter {
 }
 
 export class CapacitorShare implements ShareAdapter {
-  async share(options: ShareOptions): Promise<void> {
-    await (
-      await import('@capacitor/share')
-    ).Share.share({
-      text: options.text,
-      title: options.title,
-      url: options.url,
-      files: options.file ? [options.file] : undefined,
-    });
+  async share(options: ShareOptions): Promise<ShareOutcome> {
+    try {
+      await (
+        await import('@capacitor/share')
+      ).Share.share({
+        text: options.text,
+        title: options.title,
+        url: options.url,
+        files: options.file ? [options.file] : undefined,
+      });
+    } catch (e) {
+      // The user closed the share sheet without choosing: not a failure.
+      if (e instanceof Error && /cancel/i.test(e.message)) return 'shared';
+      throw e;
+    }
+    return 'shared';
   }
 }
 

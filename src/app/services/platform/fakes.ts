@@ -25,6 +25,7 @@ import {
   SecureStoreAdapter,
   ShareAdapter,
   ShareOptions,
+  ShareOutcome,
   StoreReviewAdapter,
   SystemBrowserAdapter,
   SystemUiAdapter,
@@ -169,9 +170,13 @@ export class FakeSystemBrowser implements SystemBrowserAdapter {
 }
 
 export class FakeShare implements ShareAdapter {
+  /** What the next shares end as; an Error makes them fail. */
+  outcome: ShareOutcome | Error = 'shared';
   constructor(private readonly log: CallLog) {}
-  async share(options: ShareOptions): Promise<void> {
+  async share(options: ShareOptions): Promise<ShareOutcome> {
     this.log.record('share', 'share', [options]);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
   }
 }
 

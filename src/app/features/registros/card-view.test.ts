@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
+import { cardView, shareText } from './card-view';
+
+/** A call as the server may send it, nulls and odd values included. */
+const call = (over: Record<string, unknown> = {}): Contrato =>
+  ({
+    id: 1,
+    centro: { nombre: 'Hospital Norte', centro_detalle_id: 17 },
+    categoria: { nombre: 'Enfermería', tipo_personal_id: 2 },
+    created_at: '2021-03-05 14:00:00',
+    sistema_acceso: 3,
+    t_vinculacion: 5,
+    tipo_contrato: 'Interinidad',
+    nota: 41.5,
+    n_nombramientos_utimo_anio: 7,
+    centro_id: 1,
+    categoria_id: 4,
+    ...over,
+  }) as Contrato;
+
+const sistemas = [
+  { id: 3, nombre: 'Bolsa', estado: '0' },
+  { id: '3', nombre: 'Bolsa única', estado: '1' },
+] as SistemaAcceso[];
+const tipos = [{ id: '2-5', nombre: 'Larga duración', estado: '1' }] as TVinculacion[];
+
+describe('the shared text of a call', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'every value',
+      {},
+      'Enfermería en Hospital Norte, llamamiento del 05-03-2021 (Interinidad, nota 41.5). Visto en Brivo Contratos.',
+    ],
+    [
+      'a score of 0 is a value',
+      { nota: 0 },
+      'Enfermería en Hospital Norte, llamamiento del 05-03-2021 (Interinidad, nota 0). Visto en Brivo Contratos.',
+    ],
+    [
+      'no category',
+      { categoria: null },
+      'En Hospital Norte, llamamiento del 05-03-2021 (Interinidad, nota 41.5). Visto en Brivo Contratos.',
+    ],
+    [
+      'no centre',
+      { centro: { nombre: '  ', centro_detalle_id: 1 } },
+      'Enfermería, llamamiento del 05-03-2021 (Interinidad, nota 41.5). Visto en Brivo Contratos.',
+    ],
+    [
+      'a date that cannot be read',
+      { created_at: 'ayer' },
+      'Enfermería en Hospital Norte (Interinidad, nota 41.5). Visto en Brivo Contratos.',
+    ],
+    [
+      'no contract type',
+      { tipo_contrato: null },
+      'Enfermería en Hospital Norte, llamamiento del 05-03-2021 (nota 41.5). Visto en Brivo Contratos.',
+    ],
+    [
+      'no score',
+      { nota: null },
+      'Enfermería en Hospital Norte, llamamiento del 05-03-2021 (Interinidad). Visto en Brivo Contratos.',
+    ],
+    [
+      'neither type nor score',
+      { nota: '', tipo_contrato: undefined },
+      'Enfermería en Hospital Norte, llamamiento del 05-03-2021. Visto en Brivo Contratos.',
+    ],
+    [
+      'only a date',
+      { categoria: null, centro: null, tipo_contrato: null, nota: null },
+      'Llamamiento del 05-03-2021. Visto en Brivo Contratos.',
+    ],
+    [
+      'nothing at all',
+      { categoria: null, centro: null, created_at: null, tipo_contrato: null, nota: null },
+      'Visto en Brivo Contratos.',
+    ],
+  ])('%s', (_, over, text) => {
+    expect(shareText(call(over))).toBe(text);
+  });
+});
+
+describe('what a card shows and says', () => {
+  const today = new Date(2021, 2, 5, 18, 0);
+
+  it('one sentence with every value in the order of the card, lines of names one a line', () => {
+    const v = cardView(call(), sistemas, tipos, today);
+    expect(v).toMatchObject({
+      categoria: 'Enfermería',
+      centro: 'Hospital Norte',
+      fecha: '05-03-2021',
+      hoy: true,
+      accesos: 'Bolsa\nBolsa única',
+      duraciones: 'Larga duración',
+      tipo: 'Interinidad',
+      nota: '41.5',
+      nombramientos: '7',
+    });
+    expect(v.label).toBe(
+      'Enfermería, Hospital Norte, llamamiento del 05-03-2021 (hoy), ' +
+        'sistema de acceso Bolsa y Bolsa única, duración Larga duración, contrato Interinidad, ' +
+        'nota 41.5, nombramientos en el último año 7',
+    );
+  });
+
+  it('leaves out what is missing, with its words, and names the latest call', () => {
+    const v = cardView(
+      call({
+        sistema_acceso: 99,
+        nota: null,
+        n_nombramientos_utimo_anio: undefined,
+        created_at: '2021-03-04 23:59:00',
+        repetido: false,
+      }),
+      sistemas,
+      tipos,
+      today,
+    );
+    expect(v.hoy).toBe(false);
+    expect(v.accesos).toBe('');
+    expect(v.label).toBe(
+      'Enfermería, Hospital Norte, llamamiento del 04-03-2021, duración Larga duración, ' +
+        'contrato Interinidad, última llamada',
+    );
+  });
+});
