@@ -366,3 +366,116 @@ test('two pages of one account: the later save of an old copy is refused, reload
   await expect(toast(other, 'Perfil guardado')).toBeVisible();
   await expect.poll(async () => (await savedProfiles(server, token))[0].provincias).toBe('Cádiz');
 });
+
+/** An account made with the server directly, its token stored for the app's next start. */
+async function accountWithToken(
+  page: Page,
+  server: ServerApi,
+  email: string,
+  perfil?: Partial<Perfil>,
+): Promise<string> {
+  const ctx = await request.newContext();
+  const res = await ctx.post(`${server.url}/api/register`, {
+    data: { email, platform: 'browser', device_id: 'test', password: 'secreta-larga' },
+  });
+  expect(res.ok()).toBe(true);
+  const { access_token } = (await res.json()) as { access_token: string };
+  if (perfil) {
+    const saved = await ctx.put(`${server.url}/api/profile/update`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+      data: { profile: JSON.stringify({ id: '', ...perfil }) },
+    });
+    expect(saved.ok()).toBe(true);
+  }
+  await ctx.dispose();
+  await page.goto(appUrl() + '/');
+  await page.evaluate((t) => localStorage.setItem('token', t), access_token);
+  return access_token;
+}
+
+async function enterAgain(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab="contratos"]').click();
+  await expect(page).toHaveURL(/\/tab\/registros/);
+  await page.locator('ion-tab-button[data-tab="perfil"]').click();
+  await expect(page).toHaveURL(/\/tab\/perfil/);
+}
+
+test.describe('a request of the profile screen that fails at start', () => {
+  const pending = (page: Page) => screen(page).locator('.cuenta-pendiente');
+  const userRequests = async (server: ServerApi) =>
+    (await server.log()).filter((r) => r.path === '/api/user' && !r.preflight).length;
+
+  test('the user of a stored token: no credentials form, asked for again at the next entry', async ({
+    page,
+    server,
+  }) => {
+    const email = 'sin.red@correo.es';
+    await accountWithToken(page, server, email);
+    await server.fault({ path: '/api/user', drop: true });
+    await openPerfil(page);
+    await expect(pending(page)).toHaveText(
+      /No se ha podido recuperar su sesión. Compruebe su conexión./,
+    );
+    await expect(screen(page).locator('.campo-email')).toHaveCount(0);
+    await expect(screen(page).getByText('Credenciales')).toHaveCount(0);
+
+    // Chromium itself may send a dropped GET again: count that it was asked, not how often.
+    const asked = await userRequests(server);
+    await enterAgain(page);
+    await expect.poll(() => userRequests(server)).toBeGreaterThan(asked);
+    await expect(pending(page)).toContainText('No se ha podido recuperar su sesión.');
+
+    await server.clearFaults();
+    await enterAgain(page);
+    await expect(screen(page).locator('.sesion-email')).toHaveText(email);
+    await expect(pending(page)).toHaveCount(0);
+    await expect(segments(page)).toHaveText(['Perfil 1']);
+  });
+
+  test('a token the server refuses brings the credentials form', async ({ page }) => {
+    await page.goto(appUrl() + '/');
+    await page.evaluate(() => localStorage.setItem('token', 'caducado'));
+    await openPerfil(page);
+    await expect(screen(page).locator('ion-input.campo-email')).toBeVisible();
+    await expect(pending(page)).toHaveCount(0);
+  });
+
+  test('followed candidates: cards kept when a refresh fails, loaded again at the next entry', async ({
+    page,
+    server,
+  }) => {
+    await server.patchSettings({ ACT_CANDIDATO_V2: '2' });
+    const { candidatos } = await api<{ candidatos: Candidato[] }>(
+      server,
+      '/api/brivo/candidatos?&categoriasIds=14',
+    );
+    const [a, b] = candidatos;
+    await accountWithToken(page, server, 'sigue@correo.es', {
+      candidato_ids: `${a.id},${b.id}`,
+    });
+    const cards = screen(page).locator('.candidato .candidato-nombre');
+    await server.fault({ path: '/api/brivo/candidatos', drop: true });
+    await openPerfil(page);
+    await expect(screen(page).locator('.sesion-email')).toHaveText('sigue@correo.es');
+    await expect(cards).toHaveCount(0);
+
+    // The server is back: the next entry brings the cards.
+    await server.clearFaults();
+    await enterAgain(page);
+    await expect(cards).toHaveText([a.nombre, b.nombre]);
+
+    // A save whose refresh fails keeps them on screen.
+    await server.fault({ path: '/api/brivo/candidatos', drop: true });
+    await screen(page).locator('.btn-guardar').click();
+    await expect(toast(page, 'Perfil guardado')).toBeVisible();
+    await expect
+      .poll(
+        async () =>
+          (await server.log()).filter(
+            (r) => r.path === '/api/brivo/candidatos' && r.status === null,
+          ).length,
+      )
+      .toBeGreaterThan(1);
+    await expect(cards).toHaveText([a.nombre, b.nombre]);
+  });
+});

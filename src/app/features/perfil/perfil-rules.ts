@@ -117,6 +117,13 @@ export function indexAfterDelete(deletedOnServer: boolean, remaining: number): n
 
 // ---- account form ----
 
+/**
+ * The user behind a stored token when none is loaded: "none" (no such question), "loading"
+ * (asked), "failed" (no answer, or not a refusal: asked again at the next entry), "refused"
+ * (the server does not know the token: the credentials form).
+ */
+export type AccountState = 'none' | 'loading' | 'failed' | 'refused';
+
 /** Two taps on the same button closer than this are one double tap. */
 export const DOUBLE_TAP_MS = 500;
 

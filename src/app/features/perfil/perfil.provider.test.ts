@@ -786,6 +786,135 @@ describe('PerfilProvider', () => {
     );
   });
 
+  describe('a stored token whose user did not arrive at start', () => {
+    async function withToken(getUser: () => Promise<unknown>): Promise<void> {
+      rest.getUser.mockImplementation(getUser);
+      store.set('token', 'tok');
+      await build({ login: false, profiles: [] });
+    }
+    const user = () => ({
+      id: 44,
+      email: 'ana@correo.es',
+      perfiles: [profile({ id: 5, provincias: 'A' })],
+    });
+
+    it('is asked for when the screen is shown, and again at the next entry after a failure', async () => {
+      await withToken(() => Promise.reject(new RestError(0, null)));
+      expect(rest.getUser).toHaveBeenCalledTimes(1);
+      expect(p.accountState()).toBe('failed');
+      expect(p.credentials()).toBe(false);
+      rest.getUser.mockResolvedValue(user());
+      p.enter();
+      expect(p.accountState()).toBe('loading');
+      await flush();
+      expect(rest.getUser).toHaveBeenCalledTimes(2);
+      expect(session.userLogin()).toBe(true);
+      expect(p.email()).toBe('ana@correo.es');
+      expect(p.filters().provincias).toEqual(['A']);
+      expect(p.credentials()).toBe(false);
+      p.enter();
+      expect(rest.getUser).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      [500, 'failed', false],
+      [401, 'refused', true],
+    ])('an answer %i: %s, credentials form %s', async (status, state, form) => {
+      await withToken(() => Promise.reject(new RestError(status, '{"message":"x"}')));
+      expect(p.accountState()).toBe(state);
+      expect(p.credentials()).toBe(form);
+      p.enter();
+      await flush();
+      expect(rest.getUser).toHaveBeenCalledTimes(status === 401 ? 1 : 2);
+    });
+
+    it('a second entry while the question is open asks once', async () => {
+      const answer = deferred<unknown>();
+      await withToken(() => answer.promise);
+      p.enter();
+      p.enter();
+      expect(rest.getUser).toHaveBeenCalledTimes(1);
+      answer.resolve(user());
+      await flush();
+      expect(session.userLogin()).toBe(true);
+    });
+
+    it('nothing is asked without a token, in version 1, or once logged in', async () => {
+      await build({ login: false, profiles: [] });
+      store.set('token', 'tok');
+      await build({ version: 1, login: false, profiles: [] });
+      await build({ login: true });
+      expect(rest.getUser).not.toHaveBeenCalled();
+      expect(p.credentials()).toBe(false);
+    });
+
+    it('a login while the question is open wins over its late answer', async () => {
+      const answer = deferred<unknown>();
+      await withToken(() => answer.promise);
+      rest.login.mockResolvedValue({
+        access_token: 'nuevo',
+        user: { id: 9, email: 'otra@correo.es', perfiles: [profile({ id: 8 })] },
+      });
+      p.setEmail('otra@correo.es');
+      p.setPassword('secreta12');
+      await p.login();
+      answer.resolve(user());
+      await flush();
+      expect(p.email()).toBe('otra@correo.es');
+      expect(session.profiles()[0].id).toBe(8);
+    });
+  });
+
+  describe('followed candidates whose request fails', () => {
+    const cand = (id: number): Candidato => ({
+      id,
+      nombre: 'C' + id,
+      categoria: { nombre: 'Enfermería' },
+      candidaturas: [],
+    });
+    const down = () => Promise.reject(new RestError(0, null));
+
+    it('are asked for again at the next entry', async () => {
+      rest.getCandidatos.mockImplementation(down);
+      await build({ profiles: [profile({ id: 1, candidato_ids: '17' })] });
+      expect(p.cards()).toEqual([]);
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17)] });
+      p.enter();
+      await flush();
+      expect(p.cards().map((c) => c.id)).toEqual([17]);
+      p.enter();
+      expect(rest.getCandidatos).toHaveBeenCalledTimes(2);
+    });
+
+    it('keep the cards shown after a save whose refresh fails, until the next entry', async () => {
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+      await build({ profiles: [profile({ id: 1, candidato_ids: '17,23' })] });
+      rest.getCandidatos.mockImplementation(down);
+      await p.guardarPerfil();
+      await flush();
+      expect(p.cards().map((c) => c.id)).toEqual([17, 23]);
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(23)] });
+      p.enter();
+      await flush();
+      expect(p.cards().map((c) => c.id)).toEqual([23]);
+    });
+
+    it("another profile's cards are not shown for the one whose request failed", async () => {
+      rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17)] });
+      await build({
+        profiles: [
+          profile({ id: 1, candidato_ids: '17' }),
+          profile({ id: 2, candidato_ids: '23' }),
+        ],
+      });
+      expect(p.cards().map((c) => c.id)).toEqual([17]);
+      rest.getCandidatos.mockImplementation(down);
+      p.onChangedProfile(1);
+      await flush();
+      expect(p.cards()).toEqual([]);
+    });
+  });
+
   it('counts half an interaction for each province, centre and category change and each switch flip', async () => {
     await build();
     interactions.mockClear();

@@ -18,6 +18,7 @@ import {
   ProfileControls,
   RANGO_INICIAL,
   RangoNota,
+  AccountState,
   DOUBLE_TAP_MS,
   accountDisabled,
   candidateCards,
@@ -72,6 +73,14 @@ export class PerfilProvider {
   readonly email = this.session.email;
   readonly password = this.session.password;
   readonly disabled = computed(() => accountDisabled(this.email(), this.password()));
+  /** Where the stored token's user stands when none is loaded (see `ensureAccount`). */
+  readonly accountState = signal<AccountState>('none');
+  /** The credentials form is shown: nobody is logged in and no stored token is still in question. */
+  readonly credentials = computed(
+    () =>
+      !this.session.userLogin() &&
+      (this.accountState() === 'none' || this.accountState() === 'refused'),
+  );
 
   // ---- profiles ----
   readonly profiles = this.session.profiles;
@@ -111,6 +120,10 @@ export class PerfilProvider {
   private loadedFrom: LoadedFrom | null = null;
   /** Numbers the refreshes of the cards, so that a slow answer for an earlier profile is dropped. */
   private cardsSeq = 0;
+  /** The profile the cards shown were read for. */
+  private cardsOf: Profile | null = null;
+  /** The last refresh of the cards failed: the next entry to the screen tries again. */
+  private cardsStale = false;
 
   /** Actions under way; a second tap on the same action is ignored until the first settles. */
   private readonly busy = new Set<Action>();
@@ -125,6 +138,46 @@ export class PerfilProvider {
     this.t_min.set(limits.t_min);
     this.t_max.set(limits.t_max);
     this.loadSelectedProfile();
+    void this.ensureAccount();
+  }
+
+  /** Each time the screen is shown. */
+  enter(): void {
+    void this.ensureAccount();
+    const reloaded = this.reloadIfStale();
+    if (!reloaded && this.cardsStale) void this.getCandidatosByIds();
+  }
+
+  /**
+   * A stored token whose user did not arrive at start (the request failed) is asked about again
+   * whenever the screen is shown. Only the server refusing the token brings the credentials form;
+   * while the question is open, or after it failed for another reason, the screen says so.
+   */
+  async ensureAccount(): Promise<void> {
+    const session = this.session;
+    if (session.userLogin() || session.connectionVersion() !== 2 || !session.getToken()) {
+      if (this.accountState() !== 'refused') this.accountState.set('none');
+      return;
+    }
+    const state = this.accountState();
+    if (state === 'loading' || state === 'refused') return;
+    this.accountState.set('loading');
+    let user: UserRecord;
+    try {
+      user = await this.rest.getUser();
+    } catch (e) {
+      console.log('No se pudo leer el usuario', e);
+      const refused = e instanceof RestError && e.status === 401;
+      // A login that went through meanwhile settles the question.
+      if (this.accountState() === 'loading')
+        this.accountState.set(session.userLogin() ? 'none' : refused ? 'refused' : 'failed');
+      return;
+    }
+    this.accountState.set('none');
+    if (session.userLogin()) return;
+    session.setAccount(user?.id, user?.email ?? session.email(), user?.perfiles);
+    session.setUserLogin(true);
+    this.loadSelectedProfile();
   }
 
   /**
@@ -132,9 +185,9 @@ export class PerfilProvider {
    * profiles or the catalogues arriving after the screen opened. Returning to an unchanged
    * screen keeps the user's unsaved edits.
    */
-  reloadIfStale(): void {
+  reloadIfStale(): boolean {
     const profile = this.session.currentProfile() ?? this.session.profiles()[0];
-    if (!profile) return;
+    if (!profile) return false;
     const from = this.loadedFrom;
     if (
       from === null ||
@@ -144,7 +197,9 @@ export class PerfilProvider {
       from.categorias !== this.catalogues.categorias()
     ) {
       this.loadSelectedProfile();
+      return true;
     }
+    return false;
   }
 
   // ---- profiles ----
@@ -420,6 +475,7 @@ export class PerfilProvider {
       session.setPassword('');
       session.setAccount(user?.id, user?.email ?? session.email(), user?.perfiles);
       session.setUserLogin(true);
+      this.accountState.set('none');
       this.loadSelectedProfile();
       this.events.publish('do:reload');
       void this.feedback.showToast('Bienvenid@');
@@ -448,28 +504,50 @@ export class PerfilProvider {
     if (!confirmed) return;
     this.session.destroyToken();
     this.session.setUserLogin(false);
+    this.accountState.set('none');
     this.candidato.set([]);
+    this.cardsOf = null;
+    this.cardsStale = false;
     this.clearField();
     this.loadedFrom = null;
   }
 
   // ---- followed candidates ----
 
-  /** Refreshes the cards for the selected profile; a failure leaves them as they were. */
+  /**
+   * Refreshes the cards for the selected profile. A failure keeps the cards of that profile as
+   * they were (another profile's cards go) and leaves the refresh to the next entry.
+   */
   async getCandidatosByIds(): Promise<void> {
     const seq = ++this.cardsSeq;
     const p = this.session.currentProfile();
     if (!p || !followsAnybody(p.candidato_ids)) {
       this.candidato.set([]);
+      this.cardsOf = p ?? null;
+      this.cardsStale = false;
       return;
     }
     try {
       const answer = await this.rest.getCandidatos(null, p.candidato_ids);
-      if (seq === this.cardsSeq)
-        this.candidato.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
+      if (seq !== this.cardsSeq) return;
+      this.candidato.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
+      this.cardsOf = p;
+      this.cardsStale = false;
     } catch (e) {
       console.log('No se pudieron leer los candidatos', e);
+      if (seq !== this.cardsSeq) return;
+      if (!this.sameProfile(this.cardsOf, p)) {
+        this.candidato.set([]);
+        this.cardsOf = p;
+      }
+      this.cardsStale = true;
     }
+  }
+
+  /** The same profile, also once a save has put the server's copy in place of the record. */
+  private sameProfile(a: Profile | null, b: Profile): boolean {
+    if (a === b) return true;
+    return a !== null && idText(a.id) !== '' && idText(a.id) === idText(b.id);
   }
 
   /** Stops following a candidate, without confirmation, and saves. */

@@ -9,7 +9,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Candidato } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import { FakeDeviceKit } from '../../services/platform/fakes';
-import { RestProvider } from '../../services/rest/rest.provider';
+import { RestError, RestProvider } from '../../services/rest/rest.provider';
 import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { PerfilPage } from './perfil.page';
@@ -21,6 +21,8 @@ interface Stage {
   settings?: Record<string, unknown>;
   candidatos?: Candidato[];
   rellenarPerfil?: boolean;
+  /** A token left from an earlier run, and what asking for its user gives. */
+  token?: { user: () => Promise<unknown> };
 }
 
 describe('PerfilPage', () => {
@@ -29,7 +31,12 @@ describe('PerfilPage', () => {
 
   async function render(stage: Stage): Promise<void> {
     TestBed.resetTestingModule();
-    const rest = { getCandidatos: vi.fn(async () => ({ candidatos: stage.candidatos ?? [] })) };
+    const rest = {
+      getCandidatos: vi.fn(async () => ({ candidatos: stage.candidatos ?? [] })),
+      getUser: vi.fn(stage.token?.user ?? (async () => ({}))),
+    };
+    const kit = new FakeDeviceKit();
+    if (stage.token) kit.store.set('token', 'tok');
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -37,7 +44,7 @@ describe('PerfilPage', () => {
         provideIonicAngular(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        ...new FakeDeviceKit().providers(),
+        ...kit.providers(),
         { provide: RestProvider, useValue: rest },
         { provide: ModalController, useValue: { create: vi.fn() } },
       ],
@@ -70,6 +77,39 @@ describe('PerfilPage', () => {
     expect(button('.btn-login')!.disabled).toBe(true);
     expect(button('.btn-recuperar')!.disabled).toBe(false);
     expect(el.querySelector('.sesion')).toBeNull();
+  });
+
+  it.each([
+    ['no answer', 0, false],
+    ['a server failure', 500, false],
+    ['the token refused', 401, true],
+  ])(
+    'a stored token whose user cannot be read (%s): the credentials form %s',
+    async (_name, status, form) => {
+      await render({
+        version: 2,
+        login: false,
+        profiles: [],
+        token: { user: () => Promise.reject(new RestError(status, null)) },
+      });
+      await vi.waitFor(() => expect(el.querySelector('.cuenta-pendiente ion-spinner')).toBeNull());
+      expect(el.querySelector('.campo-email') !== null).toBe(form);
+      expect(texts('.cuenta-pendiente ion-label')).toEqual(
+        form ? [] : ['No se ha podido recuperar su sesión. Compruebe su conexión.'],
+      );
+      expect(el.querySelector('.btn-reintentar') !== null).toBe(!form);
+    },
+  );
+
+  it('while the user of a stored token is being read, no credentials form', async () => {
+    await render({
+      version: 2,
+      login: false,
+      profiles: [],
+      token: { user: () => new Promise(() => {}) },
+    });
+    expect(texts('.cuenta-pendiente ion-label')).toEqual(['Recuperando su sesión...']);
+    expect(el.querySelector('.campo-email')).toBeNull();
   });
 
   it('logged in: the e-mail, "Logout", the profile segments and no veil', async () => {

@@ -22,6 +22,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -55,6 +56,7 @@ import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.pag
     IonIcon,
     IonSegment,
     IonSegmentButton,
+    IonSpinner,
     IonToggle,
     IonRange,
     IonCard,
@@ -84,7 +86,7 @@ export class PerfilPage {
   }
 
   ionViewWillEnter(): void {
-    this.p.reloadIfStale();
+    this.p.enter();
   }
 
   // ---- account ----
