@@ -150,13 +150,14 @@ describe('openChoiceDialog', () => {
     return { ctrl: ctrl as unknown as ModalController, create: ctrl.create };
   }
 
-  it('passes the options to the dialog, several ticks by default', async () => {
+  it('passes the options to the dialog, several ticks by default, and names the sheet by its title', async () => {
     const { ctrl, create } = fakeModalCtrl({ role: 'ok', values: ['1'] });
     await expect(
       openChoiceDialog(ctrl, { title: 'Centros', items, selected: ['2'] }),
     ).resolves.toEqual({ role: 'ok', values: ['1'] });
     expect(create).toHaveBeenCalledWith({
       component: ChoiceDialogComponent,
+      htmlAttributes: { 'aria-label': 'Centros' },
       componentProps: { title: 'Centros', items, selected: ['2'], multiple: true },
     });
   });

@@ -39,6 +39,8 @@ export async function openChoiceDialog(
   const selected = [...options.selected];
   const sheet = await modalCtrl.create({
     component: ChoiceDialogComponent,
+    // The sheet is a dialog: screen readers announce it by its title.
+    htmlAttributes: { 'aria-label': options.title },
     componentProps: {
       title: options.title,
       items: options.items,

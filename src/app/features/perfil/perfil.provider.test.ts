@@ -662,7 +662,10 @@ describe('PerfilProvider', () => {
       modal.sheet.onWillDismiss.mockResolvedValue({ data });
       class Dialog {}
       await p.openSelectCandidates(Dialog);
-      expect(modal.create).toHaveBeenCalledWith({ component: Dialog });
+      expect(modal.create).toHaveBeenCalledWith({
+        component: Dialog,
+        htmlAttributes: { 'aria-label': 'Seleccionar candidato' },
+      });
       expect(rest.profileUpdate).toHaveBeenCalledTimes(saves);
     });
   });

@@ -563,7 +563,10 @@ export class PerfilProvider {
   }
 
   private async selectCandidates(component: Type<unknown>): Promise<void> {
-    const sheet = await this.modalCtrl.create({ component });
+    const sheet = await this.modalCtrl.create({
+      component,
+      htmlAttributes: { 'aria-label': 'Seleccionar candidato' },
+    });
     await sheet.present();
     const { data } = await sheet.onWillDismiss<{ dismissed?: boolean }>();
     if (data?.dismissed === true) await this.guardarPerfil();

@@ -142,7 +142,17 @@ describe('RegistrosPage', () => {
         cards()[index].click();
         await fixture.whenStable();
         expect(create.mock.calls).toEqual(
-          opens ? [[{ component: DetallePage, componentProps: { centro_detalle_id: 17 } }]] : [],
+          opens
+            ? [
+                [
+                  {
+                    component: DetallePage,
+                    htmlAttributes: { 'aria-label': 'Información del centro' },
+                    componentProps: { centro_detalle_id: 17 },
+                  },
+                ],
+              ]
+            : [],
         );
       },
     );
@@ -167,7 +177,17 @@ describe('RegistrosPage', () => {
         vi.useRealTimers();
         await fixture.whenStable();
         expect(create.mock.calls).toEqual(
-          opens ? [[{ component: InfoExtraPage, componentProps: { contrato_id: 2 } }]] : [],
+          opens
+            ? [
+                [
+                  {
+                    component: InfoExtraPage,
+                    htmlAttributes: { 'aria-label': 'Información candidatos' },
+                    componentProps: { contrato_id: 2 },
+                  },
+                ],
+              ]
+            : [],
         );
       },
     );

@@ -169,6 +169,7 @@ export class RegistrosPage {
       return;
     const sheet = await this.modalCtrl.create({
       component: DetallePage,
+      htmlAttributes: { 'aria-label': 'Información del centro' },
       componentProps: { centro_detalle_id: centroDetalleId },
     });
     await sheet.present();
@@ -185,6 +186,7 @@ export class RegistrosPage {
       return;
     const sheet = await this.modalCtrl.create({
       component: InfoExtraPage,
+      htmlAttributes: { 'aria-label': 'Información candidatos' },
       componentProps: { contrato_id: contratoId },
     });
     await sheet.present();
