@@ -341,3 +341,62 @@ test('the filter block folds into one row naming the active filters, and stays f
   await expect(provinces).toHaveJSProperty('value', ['Almería', 'Cádiz']);
   await expect(fold.locator('.chip')).toHaveCount(0);
 });
+
+/** The page the app keeps in IndexedDB for the next start, once it is written. */
+async function keptQuery(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('brivo', 1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('textos')) return resolve(null);
+          const get = db
+            .transaction('textos')
+            .objectStore('textos')
+            .get('contratos_primera_pagina');
+          get.onsuccess = () =>
+            resolve(typeof get.result === 'string' ? JSON.parse(get.result).query : null);
+          get.onerror = () => resolve(null);
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+}
+
+test('a later start shows the last first page at once with its age, and the fresh answer replaces it', async ({
+  page,
+  server,
+}) => {
+  const all = await serverPage(server, 'page=1&ultimosContratos=true');
+  await openList(page);
+  await expect.poll(() => keptQuery(page)).toBe('page=1&ultimosContratos=true');
+  await server.fault({
+    method: 'GET',
+    path: '/api/brivo/contratos',
+    delayMs: 2500,
+    status: 200,
+    body: { data: all.data.slice(5), last_page: 1, total: 15 },
+    times: 1,
+  });
+  await page.reload();
+  const line = page.locator('app-registros .actualizado');
+  await expect(line).toHaveText('Actualizado hace 1 min');
+  expect(await ids(page)).toEqual(all.data.map((c) => c.id));
+  await expect(cards(page)).toHaveCount(15);
+  await expect(line).toHaveCount(0);
+  expect(await ids(page)).toEqual(all.data.slice(5).map((c) => c.id));
+  await expect(page.locator('app-registros .total')).toHaveText('15 contratos');
+});
+
+test('the kept page is never shown for other filters than its own', async ({ page, server }) => {
+  await openList(page);
+  await expect.poll(() => keptQuery(page)).toBe('page=1&ultimosContratos=true');
+  await page.evaluate(() => localStorage.setItem('provincias', 'Granada'));
+  await server.fault({ method: 'GET', path: '/api/brivo/contratos', hang: true });
+  await page.reload();
+  await expect.poll(async () => server.held()).toBe(1);
+  await expect(page.locator('app-registros .filtro-provincias')).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('app-registros .actualizado')).toHaveCount(0);
+});

@@ -148,3 +148,9 @@ export const STORE_KEYS = {
   /** The contract list's filter block is folded ("true") or not. */
   filtrosPlegados: 'filtros_plegados',
 } as const;
+
+/** Keys of the larger device store (IndexedDB, the preferences store on phones). */
+export const DEVICE_STORE_KEYS = {
+  /** The last first page of calls the list showed, for the next start. */
+  listaContratos: 'contratos_primera_pagina',
+} as const;

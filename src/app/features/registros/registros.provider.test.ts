@@ -9,6 +9,8 @@ import { RestProvider } from '../../services/rest/rest.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { settingsOf } from '../startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
+import { DEVICE_STORE, MemoryDeviceStore } from '../../services/platform/device-store';
+import { LIST_CACHE_KEY, decodeCachedPage, encodeCachedPage } from './list-cache';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -33,6 +35,7 @@ const indicator = () => ({ complete: vi.fn<() => void>() }) satisfies Completabl
 
 describe('RegistrosProvider', () => {
   let store: MemoryStore;
+  let deviceStore: MemoryDeviceStore;
   let lastPage: number;
   let rest: { getContratos: Fn; getCentros: Fn };
   let r: RegistrosProvider;
@@ -67,6 +70,7 @@ describe('RegistrosProvider', () => {
         ...kit.providers(),
         RegistrosProvider,
         { provide: RestProvider, useValue: rest },
+        { provide: DEVICE_STORE, useValue: deviceStore },
       ],
     });
     const { session, catalogues, settings, ads } = injectOwners();
@@ -100,6 +104,7 @@ describe('RegistrosProvider', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     store = new MemoryStore();
+    deviceStore = new MemoryDeviceStore();
     lastPage = 3;
     rest = {
       getContratos: vi.fn(async (...a: Args): Promise<PageEnvelope<Contrato>> => ({
@@ -704,6 +709,120 @@ describe('RegistrosProvider', () => {
       r.onChangeShowNotaFilter(false);
       r.setFilter({ key: 'provincias', values: [] });
       expect(r.resumen().map((c) => c.label)).toEqual(['Centros']);
+    });
+  });
+
+  describe('the page kept for the next start', () => {
+    const kept = () => decodeCachedPage(deviceStore.data.get(LIST_CACHE_KEY) ?? null);
+    const keep = (query: string, data = pageOf(9), at = Date.now() - 5 * 60_000) =>
+      deviceStore.data.set(
+        LIST_CACHE_KEY,
+        encodeCachedPage({ query, at, envelope: { data, last_page: 4, total: 70 } }),
+      );
+    const NO_FILTER = 'page=1&ultimosContratos=true';
+
+    it('a fresh first page is kept with its query and time; a next page is not', async () => {
+      vi.setSystemTime(Date.parse('2026-12-24T10:00:00Z'));
+      store.set('provincias', 'Ávila');
+      build();
+      await enterAndLoad();
+      await vi.waitFor(() => expect(kept()).not.toBeNull());
+      expect(kept()).toMatchObject({
+        query: NO_FILTER + '&provincias=%C3%81vila',
+        at: Date.parse('2026-12-24T10:00:01Z'),
+      });
+      expect(kept()!.envelope.data.map((c) => c.id)).toEqual([100, 101]);
+      r.doInfinite(indicator());
+      await wait(1000);
+      expect(kept()!.envelope.data.map((c) => c.id)).toEqual([100, 101]);
+    });
+
+    it('the first entry shows the kept page at once, marked with its time, until the fresh one replaces it', async () => {
+      const at = Date.now() - 5 * 60_000;
+      keep(NO_FILTER, pageOf(9), at);
+      build();
+      r.enter();
+      await wait(0);
+      expect(ids()).toEqual([900, 901]);
+      expect([r.actualizadoEn(), r.total()]).toEqual([at, 70]);
+      expect(rest.getContratos).not.toHaveBeenCalled();
+      await wait(1000);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.actualizadoEn()).toBeNull();
+    });
+
+    it('a failed fresh load leaves the kept page and its time', async () => {
+      keep(NO_FILTER);
+      build();
+      rest.getContratos.mockRejectedValueOnce(new Error('0'));
+      await enterAndLoad();
+      expect(ids()).toEqual([900, 901]);
+      expect(r.actualizadoEn()).not.toBeNull();
+    });
+
+    it.each<[string, () => void]>([
+      ['other filters', () => store.set('acceso', '4')],
+      ['the latest-calls flag off', () => store.set('muestra_ultimos_contratos', 'false')],
+    ])('is never shown for %s', async (_, arrange) => {
+      keep(NO_FILTER);
+      arrange();
+      build();
+      r.enter();
+      await wait(0);
+      expect(ids()).toEqual([]);
+      expect(r.actualizadoEn()).toBeNull();
+    });
+
+    it('never replaces a fresher answer, nor the list of a filter changed meanwhile', async () => {
+      keep(NO_FILTER);
+      const slowRead = deferred<string | null>();
+      const get = vi.spyOn(deviceStore, 'get').mockReturnValue(slowRead.promise);
+      build();
+      await enterAndLoad();
+      slowRead.resolve(deviceStore.data.get(LIST_CACHE_KEY)!);
+      await wait(0);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.actualizadoEn()).toBeNull();
+
+      const another = deferred<string | null>();
+      get.mockReturnValue(another.promise);
+      build();
+      r.enter();
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      another.resolve(deviceStore.data.get(LIST_CACHE_KEY)!);
+      await wait(0);
+      expect(ids()).toEqual([]);
+    });
+
+    it('only the first entry of a run shows it', async () => {
+      keep(NO_FILTER);
+      build();
+      await enterAndLoad();
+      rest.getContratos.mockRejectedValue(new Error('0'));
+      keep(NO_FILTER, pageOf(8));
+      r.enter();
+      await wait(1000);
+      expect(ids()).toEqual([100, 101]);
+    });
+
+    it.each<[string, () => void]>([
+      ['a change of the own filters', () => r.setFilter({ key: 'accesos', values: ['4'] })],
+      ['"Limpiar" of a dialog', () => r.setFilter({ key: 'centros', values: [], cleared: true })],
+      ['a new filter choice', () => r.changeFiltroPerfil(-1)],
+    ])('is forgotten at %s', async (_, change) => {
+      await enterAndLoad();
+      await vi.waitFor(() => expect(kept()).not.toBeNull());
+      rest.getContratos.mockRejectedValue(new Error('0'));
+      change();
+      await vi.waitFor(() => expect(kept()).toBeNull());
+    });
+
+    it('an answer without calls leaves nothing kept', async () => {
+      keep(NO_FILTER);
+      build();
+      rest.getContratos.mockImplementation(async () => ({ data: [], last_page: 1 }));
+      await enterAndLoad();
+      await vi.waitFor(() => expect(deviceStore.data.has(LIST_CACHE_KEY)).toBe(false));
     });
   });
 });

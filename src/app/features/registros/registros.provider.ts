@@ -6,6 +6,7 @@ import {
   filterStoreKey,
   filtersFromProfile,
   filtersFromStore,
+  contratosQuery,
   filtersToStore,
   pickByIds,
 } from '../../models/filters';
@@ -20,6 +21,7 @@ import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { StoreProvider } from '../../services/store/store.provider';
 import { filterSummary, plegadoGuardado } from './filter-summary';
+import { CachedPage, ListCacheProvider } from './list-cache';
 import { envelopeTotal, muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
@@ -44,6 +46,7 @@ export class RegistrosProvider {
   private readonly storage = inject(StoreProvider);
   private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
+  private readonly cache = inject(ListCacheProvider);
 
   readonly contratos = signal<Contrato[]>([]);
   /** Number of the next page to request. */
@@ -94,6 +97,14 @@ export class RegistrosProvider {
       f.accesos.length > 0
     );
   });
+  /**
+   * When the cards shown were fetched, while they are the page kept from an earlier start;
+   * null once an answer of this run is shown.
+   */
+  readonly actualizadoEn = signal<number | null>(null);
+  /** The kept page, asked for once, at creation; consumed by the first entry. */
+  private kept: Promise<CachedPage | null> | null = null;
+
   /** The filter block shows one row with the active filters instead of its controls. */
   readonly plegado = signal(false);
   /** The active filters as the folded block names them. */
@@ -128,6 +139,7 @@ export class RegistrosProvider {
 
   /** Once, when the screen is created. */
   create(): void {
+    this.kept = this.cache.read();
     if (this.session.isApp()) this.app.trackEvent('Page', 'RegistrosPage');
     this.listaCentro.set(this.catalogues.centros());
     const bounds = scoreBounds(
@@ -162,6 +174,44 @@ export class RegistrosProvider {
     this.copiarFiltrosPerfil(this.profileSelected());
     this.infiniteScroll = null;
     this.load();
+    this.showKept();
+  }
+
+  /** The query a fresh load with the current filters would send, the refresh mark aside. */
+  private currentQuery(filters = this.filters(), nota = this.currentNota()): string {
+    return contratosQuery(filters, {
+      page: 1,
+      ultimosContratos: this.muestraUltimosContratos,
+      nota,
+    });
+  }
+
+  private currentNota(): number | null {
+    return this.show_nota_filter() ? this.nota() : null;
+  }
+
+  /**
+   * At the first entry of a run, the page kept from an earlier start is shown while the fresh
+   * one is on its way, but only for the very query it was fetched with, and only while nothing
+   * of this run is shown yet: an answer, or a change of the filters, wins over it.
+   */
+  private showKept(): void {
+    const kept = this.kept;
+    if (kept === null) return;
+    this.kept = null;
+    const query = this.currentQuery();
+    void kept.then((page) => {
+      if (page === null || page.query !== query) return;
+      if (this.respondido() || this.contratos().length > 0 || this.currentQuery() !== query) return;
+      this.contratos.set(page.envelope.data);
+      this.total.set(envelopeTotal(page.envelope));
+      this.actualizadoEn.set(page.at);
+    });
+  }
+
+  /** The stored filters changed: a page kept for the old ones must not come back. */
+  private forgetKept(): void {
+    this.cache.remove();
   }
 
   // ---- loading ----
@@ -235,9 +285,22 @@ export class RegistrosProvider {
       this.contratos.set([...this.contratos(), ...data]);
       loader.complete();
     } else {
+      if (page === 1) this.keep(this.currentQuery(filters, nota), envelope, data);
+      this.actualizadoEn.set(null);
       this.contratos.set(data);
     }
     this.settled(continuation);
+  }
+
+  /** Keeps a fresh first page for the next start; an empty one leaves nothing to show. */
+  private keep(query: string, envelope: PageEnvelope<Contrato>, data: Contrato[]): void {
+    if (data.length === 0) return this.cache.remove();
+    this.cache.write({
+      query,
+      at: Date.now(),
+      // A copy as it came: the list marks its records later on.
+      envelope: { ...envelope, data: JSON.parse(JSON.stringify(data)) as Contrato[] },
+    });
   }
 
   /** The newest load has its answer; a fresh one lifts the guard unless another waits. */
@@ -300,6 +363,7 @@ export class RegistrosProvider {
           this.filters.set({ ...f, [key]: [] });
           this.infiniteScroll = null;
           this.storage.guardar(filterStoreKey(key), []);
+          this.forgetKept();
           this.load();
           return;
         }
@@ -337,6 +401,7 @@ export class RegistrosProvider {
     this.copiarFiltrosPerfil(choice);
     this.infiniteScroll = null;
     this.storage.guardar(STORE_KEYS.filtroPerfil, choice);
+    this.forgetKept();
     this.load();
   }
 
@@ -390,6 +455,7 @@ export class RegistrosProvider {
   savePredefinido(): void {
     if (this.profileSelected() !== -1) return;
     filtersToStore(this.filters(), (key, value) => this.storage.guardar(key, value));
+    this.forgetKept();
   }
 
   /** Puts the filters of a choice into the controls and offers the centres of its provinces. */

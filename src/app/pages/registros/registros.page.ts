@@ -48,6 +48,7 @@ import {
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
+import { actualizadoTexto } from '../../features/registros/list-cache';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -143,6 +144,7 @@ export class RegistrosPage {
   }
 
   protected readonly totalTexto = contratosTexto;
+  protected readonly actualizado = (at: number) => actualizadoTexto(at, Date.now());
 
   protected readonly min = () => numberOr(this.r.t_min(), 0);
   protected readonly max = () => numberOr(this.r.t_max(), 200);
