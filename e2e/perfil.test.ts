@@ -479,3 +479,52 @@ test.describe('a request of the profile screen that fails at start', () => {
     await expect(cards).toHaveText([a.nombre, b.nombre]);
   });
 });
+
+test('while the filters are edited, a line says how many recent calls they match', async ({
+  page,
+  server,
+}) => {
+  const line = screen(page).locator('.coincidencias');
+  await signedIn(page, server, 'cuenta.avisos@correo.es');
+  await expect(line).toHaveText('');
+  // The contract list as it stands before the edits.
+  const cards = page.locator('app-registros app-contrato-card .contrato');
+  const shownIds = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+  await page.locator('ion-tab-button[data-tab="contratos"]').click();
+  await expect(cards.first()).toBeVisible();
+  const before = await shownIds();
+  await page.locator('ion-tab-button[data-tab="perfil"]').click();
+  await server.clearLog();
+
+  await choose(page, 'filtro-provincias', ['Sevilla']);
+  await expect(line).toHaveText(
+    /^En los últimos 7 días, \d+ contratos? coinciden? con este perfil$/,
+  );
+  const asked = (await server.log()).filter(
+    (r) => r.path === '/api/brivo/contratos' && !r.preflight,
+  );
+  expect(asked).toHaveLength(1);
+  const query = new URLSearchParams(asked[0].query);
+  expect(Object.fromEntries(query)).toMatchObject({
+    page: '1',
+    ultimosContratos: 'true',
+    provincias: 'Sevilla',
+    nota: '100',
+  });
+  // The number is the envelope's total for that very request.
+  const { total } = await api<{ total: number }>(server, `/api/brivo/contratos?${asked[0].query}`);
+  const n = Number((await line.textContent())!.match(/días, (\d+)/)![1]);
+  expect(n).toBe(total);
+
+  // A failed count shows no line.
+  await server.fault({ path: '/api/brivo/contratos', query: 'categoriasIds=', status: 500 });
+  await screen(page).locator('.filtro-categorias').click();
+  await chooseInDialog(page, ['Enfermero/a']);
+  await expect(line).toHaveText('');
+  await expect(toast(page, 'Error')).toHaveCount(0);
+
+  // The contract list was left as it was.
+  await page.locator('ion-tab-button[data-tab="contratos"]').click();
+  await expect(cards.first()).toBeVisible();
+  expect(await shownIds()).toEqual(before);
+});

@@ -140,6 +140,24 @@ export function accountDisabled(email: string, password: string): AccountButtons
   return { login: incomplete, register: incomplete, recover: noEmail };
 }
 
+// ---- how often a profile would notify ----
+
+/** The count waits for the edits to stop for this long. */
+export const MATCHES_DEBOUNCE_MS = 1000;
+
+const count = new Intl.NumberFormat('es-ES');
+
+/** The line under the controls for a count of recent matching calls. */
+export function matchesText(n: number): string {
+  const what =
+    n === 0
+      ? 'Ningún contrato coincide'
+      : n === 1
+        ? '1 contrato coincide'
+        : count.format(n) + ' contratos coinciden';
+  return 'En los últimos 7 días, ' + what + ' con este perfil';
+}
+
 // ---- followed candidates ----
 
 export function showCandidates(setting: unknown): boolean {

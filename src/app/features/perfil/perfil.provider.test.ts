@@ -65,7 +65,8 @@ describe('PerfilProvider', () => {
     | 'register'
     | 'login'
     | 'getCandidatos'
-    | 'getUser',
+    | 'getUser'
+    | 'peekContratos',
     Fn
   >;
   let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
@@ -149,6 +150,7 @@ describe('PerfilProvider', () => {
       login: vi.fn(),
       getCandidatos: vi.fn(async () => ({ candidatos: [] })),
       getUser: vi.fn(async () => ({ id: 44, email: 'ana@correo.es', perfiles: [] })),
+      peekContratos: vi.fn(async () => ({ data: [], last_page: 1, total: 0 })),
     };
     const sheet = {
       present: vi.fn(async () => {}),
@@ -915,6 +917,100 @@ describe('PerfilProvider', () => {
       p.onChangedProfile(1);
       await flush();
       expect(p.cards()).toEqual([]);
+    });
+  });
+
+  describe('how many recent calls the edited filters match', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    async function editing(): Promise<void> {
+      const ready = build({ profiles: [profile({ id: 1 }), profile({ id: 2, provincias: 'B' })] });
+      await vi.advanceTimersByTimeAsync(0);
+      await ready;
+    }
+
+    it('asks once, 1000 ms after the last edit, for page 1 of the latest calls with the filters and the upper score', async () => {
+      await editing();
+      interactions.mockClear();
+      rest.peekContratos.mockResolvedValue({ data: [], last_page: 1, total: 12 });
+      p.setFilter({ key: 'provincias', values: ['A'] });
+      await vi.advanceTimersByTimeAsync(600);
+      p.setFilter({ key: 'categorias', values: ['4'] });
+      p.onChangeRango({ lower: 10, upper: 80 });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(rest.peekContratos).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rest.peekContratos).toHaveBeenCalledTimes(1);
+      const [filters, paging] = rest.peekContratos.mock.calls[0];
+      expect(filters).toMatchObject({ provincias: ['A'], categorias: ['4'] });
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80 });
+      expect(p.matchesLine()).toBe('En los últimos 7 días, 12 contratos coinciden con este perfil');
+      // Only the edits themselves counted (province and category), not the request.
+      expect(interactions.mock.calls).toEqual([[0.5], [0.5]]);
+    });
+
+    it.each([
+      [
+        { data: [], last_page: 1, total: 1 },
+        'En los últimos 7 días, 1 contrato coincide con este perfil',
+      ],
+      [
+        { data: [], last_page: 1, total: 0 },
+        'En los últimos 7 días, Ningún contrato coincide con este perfil',
+      ],
+      [{ data: [], last_page: 1 }, null],
+      [{ data: [], last_page: 1, total: '3' }, null],
+    ])('%j gives the line %j', async (envelope, line) => {
+      await editing();
+      rest.peekContratos.mockResolvedValue(envelope);
+      p.setFilter({ key: 'accesos', values: ['3'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(p.matchesLine()).toBe(line);
+    });
+
+    it('a failed count takes the line away', async () => {
+      await editing();
+      rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 4 });
+      p.setFilter({ key: 'accesos', values: ['3'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(p.matches()).toBe(4);
+      rest.peekContratos.mockRejectedValueOnce(new RestError(0, null));
+      p.setFilter({ key: 'accesos', values: ['4'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(p.matchesLine()).toBeNull();
+    });
+
+    it('an answer for earlier filters is dropped, and another profile starts without a line', async () => {
+      await editing();
+      const slow = deferred<{ data: never[]; last_page: number; total: number }>();
+      rest.peekContratos
+        .mockReturnValueOnce(slow.promise)
+        .mockResolvedValueOnce({ data: [], last_page: 1, total: 2 });
+      p.setFilter({ key: 'accesos', values: ['3'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      p.setFilter({ key: 'accesos', values: ['4'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      slow.resolve({ data: [], last_page: 1, total: 50 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.matches()).toBe(2);
+      p.setFilter({ key: 'accesos', values: ['5'] });
+      p.onChangedProfile(1);
+      expect(p.matchesLine()).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(rest.peekContratos).toHaveBeenCalledTimes(2);
+      expect(p.matchesLine()).toBeNull();
+    });
+
+    it('loading a profile asks nothing; the screen going away stops a pending count', async () => {
+      await editing();
+      p.onChangedProfile(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(rest.peekContratos).not.toHaveBeenCalled();
+      p.setFilter({ key: 'accesos', values: ['3'] });
+      p.destroy();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(rest.peekContratos).not.toHaveBeenCalled();
     });
   });
 

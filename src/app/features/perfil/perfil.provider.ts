@@ -20,8 +20,10 @@ import {
   RangoNota,
   AccountState,
   DOUBLE_TAP_MS,
+  MATCHES_DEBOUNCE_MS,
   accountDisabled,
   candidateCards,
+  matchesText,
   centrosOffered,
   controlsFromProfile,
   followsAnybody,
@@ -109,6 +111,12 @@ export class PerfilProvider {
   readonly rangoNota = signal<RangoNota>({ ...RANGO_INICIAL });
   readonly t_min = signal(0);
   readonly t_max = signal(100);
+  /** How many recent calls the edited filters match; null: no line. */
+  readonly matches = signal<number | null>(null);
+  readonly matchesLine = computed(() => {
+    const n = this.matches();
+    return n === null ? null : matchesText(n);
+  });
 
   // ---- followed candidates ----
   readonly candidato = signal<Candidato[]>([]);
@@ -128,6 +136,10 @@ export class PerfilProvider {
   /** Actions under way; a second tap on the same action is ignored until the first settles. */
   private readonly busy = new Set<Action>();
   private lastAdd = -Infinity;
+
+  private matchesTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Numbers the counts, so that only the answer for the latest edit is shown. */
+  private matchesSeq = 0;
 
   /** Once, when the screen is created. */
   create(): void {
@@ -220,6 +232,8 @@ export class PerfilProvider {
     this.advertising.interactionUser(0.5);
     this.offerCentros();
     this.push_activo.set(c.push_activo);
+    // The count belongs to the filters being edited, not to the profile now shown.
+    this.stopMatches();
     this.loadedFrom = {
       account: session.account(),
       profile: p,
@@ -233,7 +247,12 @@ export class PerfilProvider {
    * The one way the filter controls change. Provinces bring the centres on offer with them; a
    * chosen centre outside the provinces now offered stays chosen.
    */
-  setFilter({ key, values, cleared }: FilterChange): void {
+  setFilter(change: FilterChange): void {
+    this.applyFilter(change);
+    this.countMatches();
+  }
+
+  private applyFilter({ key, values, cleared }: FilterChange): void {
     const f = this.filters();
     switch (key) {
       case 'provincias':
@@ -263,7 +282,51 @@ export class PerfilProvider {
   }
 
   onChangeRango(value: RangoNota): void {
+    const now = this.rangoNota();
+    if (now.lower === value.lower && now.upper === value.upper) return;
     this.rangoNota.set({ lower: value.lower, upper: value.upper });
+    this.countMatches();
+  }
+
+  /**
+   * How many calls of the last days the filters being edited match, asked 1000 ms after the
+   * last edit with the contract list's own request (page 1, latest calls, the range's upper
+   * bound as the score), apart from the list screen. No line without a `total` or on failure.
+   */
+  private countMatches(): void {
+    clearTimeout(this.matchesTimer);
+    const seq = ++this.matchesSeq;
+    this.matchesTimer = setTimeout(() => {
+      this.matchesTimer = undefined;
+      this.rest
+        .peekContratos(this.filters(), {
+          page: 1,
+          ultimosContratos: true,
+          nota: this.rangoNota().upper,
+        })
+        .then((envelope) => {
+          if (seq !== this.matchesSeq) return;
+          const total = envelope?.['total'];
+          this.matches.set(
+            typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null,
+          );
+        })
+        .catch(() => {
+          if (seq === this.matchesSeq) this.matches.set(null);
+        });
+    }, MATCHES_DEBOUNCE_MS);
+  }
+
+  private stopMatches(): void {
+    clearTimeout(this.matchesTimer);
+    this.matchesTimer = undefined;
+    this.matchesSeq++;
+    this.matches.set(null);
+  }
+
+  /** The screen is going away for good. */
+  destroy(): void {
+    this.stopMatches();
   }
 
   /** Runs an action unless the same one is still under way (a double tap). */
@@ -509,6 +572,7 @@ export class PerfilProvider {
     this.cardsOf = null;
     this.cardsStale = false;
     this.clearField();
+    this.stopMatches();
     this.loadedFrom = null;
   }
 

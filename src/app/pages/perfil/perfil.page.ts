@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import type {
   InputCustomEvent,
   RangeCustomEvent,
@@ -68,7 +75,7 @@ import { PerfilCandidatesPage } from '../perfil-candidates/perfil-candidates.pag
     FilterPanelComponent,
   ],
 })
-export class PerfilPage {
+export class PerfilPage implements OnDestroy {
   protected readonly session = inject(SessionState);
   protected readonly catalogues = inject(CataloguesState);
   protected readonly p = inject(PerfilProvider);
@@ -87,6 +94,10 @@ export class PerfilPage {
 
   ionViewWillEnter(): void {
     this.p.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.p.destroy();
   }
 
   // ---- account ----

@@ -85,6 +85,22 @@ describe('RestProvider', () => {
     );
   });
 
+  it('a look at the count of a profile asks the contract list request, and its failures stay quiet', async () => {
+    const filters = { ...NO_FILTERS, provincias: ['Sevilla'], accesos: ['3'] };
+    const paging = { page: 1, ultimosContratos: true, nota: 80 };
+    void rest.getContratos(filters, paging).catch(() => {});
+    const listed = http.expectOne(() => true);
+    listed.flush('{"data":[],"last_page":1}');
+    const p = rest.peekContratos(filters, paging);
+    const peeked = http.expectOne(() => true);
+    expect(peeked.request.urlWithParams).toBe(listed.request.urlWithParams);
+    expect(peeked.request.headers.get('Authorization')).toBe('Bearer null');
+    peeked.flush('{"message":"Error interno"}', { status: 500, statusText: 'x' });
+    await expect(p).rejects.toMatchObject({ status: 500 });
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    expect(feedback.dismiissLoading).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'getCandidatos with candidate ids only',

@@ -90,6 +90,15 @@ export class RestProvider {
     });
   }
 
+  /**
+   * The same request as `getContratos`, for a look behind the scenes (how many calls a profile
+   * would match): its failures stay silent and go to the caller.
+   */
+  peekContratos(filters: FilterSet, paging: Paging): Promise<PageEnvelope<Contrato>> {
+    const query = contratosQuery(filters, paging);
+    return this.send('GET', this.rest(this.c.REST_CONTRATOS) + '?' + query);
+  }
+
   getCategorias(): Promise<CategoriasAnswer> {
     return this.send('GET', this.rest(this.c.REST_CATEGORIAS));
   }
