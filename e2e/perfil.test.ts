@@ -528,3 +528,26 @@ test('while the filters are edited, a line says how many recent calls they match
   await expect(cards.first()).toBeVisible();
   expect(await shownIds()).toEqual(before);
 });
+
+test('"Guardar" with the server out of reach says so and keeps the edits for the next save', async ({
+  page,
+  server,
+}) => {
+  const noConnection =
+    'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
+  const token = await signedIn(page, server, 'sin.conexion@correo.es');
+  await choose(page, 'filtro-provincias', ['Huelva']);
+  await server.setDown(true);
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, noConnection)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(toast(page, 'Perfil guardado')).toHaveCount(0);
+  await expect(screen(page).locator('ion-select.filtro-provincias')).toHaveJSProperty('value', [
+    'Huelva',
+  ]);
+
+  await server.setDown(false);
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  expect((await savedProfiles(server, token))[0].provincias).toBe('Huelva');
+});
