@@ -54,7 +54,7 @@ test.describe('message bridge', () => {
     await openApp(page);
     await tab(page, 'cuadrante').click();
     const roster = frame(page, 'cuadrante');
-    await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'sin-sesion');
     await loaded(page);
 
     await roster.locator('#btn-compartir').click();
@@ -134,10 +134,13 @@ test.describe('message bridge', () => {
     const password = 'clave-segura-1';
     await openApp(page);
     await tab(page, 'creditos').click();
-    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(frame(page, 'creditos').locator('body')).toHaveAttribute(
+      'data-sesion',
+      'sin-sesion',
+    );
     await tab(page, 'cuadrante').click();
     const roster = frame(page, 'cuadrante');
-    await expect(roster.locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'sin-sesion');
     const loginPanel = page
       .locator('app-embedded-tab[data-screen="cuadrante"]')
       .getByText('Regístrate o haz Login');
@@ -157,8 +160,8 @@ test.describe('message bridge', () => {
     expect(token).toMatch(/^[\w.-]+$/);
 
     await tab(page, 'cuadrante').click();
-    await expect(roster.locator('#token-estado')).toHaveText('Sesión recibida');
-    await expect(roster.locator('#cuenta-email')).toHaveText(email);
+    await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'recibida');
+    await expect(roster.locator('#cuenta')).toHaveText(`Turnos de ${email}`);
     const queries = (await server.log())
       .filter((r) => r.path === '/api/brivo/cuadrante' && !r.preflight)
       .map((r) => r.query);
@@ -172,7 +175,10 @@ test.describe('message bridge', () => {
 
     // The credits page is not reloaded by a login; it keeps the page it had.
     await tab(page, 'creditos').click();
-    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(frame(page, 'creditos').locator('body')).toHaveAttribute(
+      'data-sesion',
+      'sin-sesion',
+    );
     expect(
       (await server.log()).filter((r) => r.path === '/api/brivo/creditos' && !r.preflight),
     ).toHaveLength(1);

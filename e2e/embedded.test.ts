@@ -114,7 +114,7 @@ test.describe('tab screens with server pages', () => {
       await server.fault({ path: t.path, delayMs: PAGE_DELAY_MS, times: 1 });
       await tab(page, t.id).click();
       await expect(page).toHaveURL(new RegExp(`/tab/${t.id}\\?title=`));
-      await indicatorUntilPage(page, server, t.path, () => frame(page, t.id).locator('h1'));
+      await indicatorUntilPage(page, server, t.path, () => frame(page, t.id).locator('main'));
       await expect(frame(page, t.id).locator('h1')).toHaveText(t.h1);
       await expect(screen(page, t.id).locator('ion-title')).toHaveText(t.title);
       expect(await pageRequests(server, t.path), t.id).toEqual([expect.stringMatching(t.query)]);
@@ -130,11 +130,20 @@ test.describe('tab screens with server pages', () => {
   }) => {
     await openApp(page);
     await tab(page, 'cuadrante').click();
-    await expect(frame(page, 'cuadrante').locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(frame(page, 'cuadrante').locator('body')).toHaveAttribute(
+      'data-sesion',
+      'sin-sesion',
+    );
     await tab(page, 'utilidades').click();
-    await expect(frame(page, 'utilidades').locator('#version-recibida')).toHaveText('0');
+    await expect(frame(page, 'utilidades').locator('body')).toHaveAttribute(
+      'data-version-app',
+      '0',
+    );
     await tab(page, 'creditos').click();
-    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(frame(page, 'creditos').locator('body')).toHaveAttribute(
+      'data-sesion',
+      'sin-sesion',
+    );
   });
 
   test('without a login (accounts identify users), the roster shows its page behind the login panel, which leads to the profile', async ({
@@ -179,13 +188,16 @@ test.describe('tab screens with server pages', () => {
     // The address did not change, and still the page was fetched again and loaded.
     await expect.poll(() => pageRequests(server, '/api/brivo/creditos')).toHaveLength(2);
     await expect(loading(page)).toHaveCount(0);
-    await expect(frame(page, 'creditos').locator('#token-estado')).toHaveText('Sin sesión');
+    await expect(frame(page, 'creditos').locator('body')).toHaveAttribute(
+      'data-sesion',
+      'sin-sesion',
+    );
 
     // With the page slow to come, the indicator stays over the new frame until it has.
     await server.fault({ path: '/api/brivo/creditos', delayMs: PAGE_DELAY_MS, times: 1 });
     await recargar.click();
     await indicatorUntilPage(page, server, '/api/brivo/creditos', () =>
-      frame(page, 'creditos').locator('h1'),
+      frame(page, 'creditos').locator('main'),
     );
     expect(await pageRequests(server, '/api/brivo/creditos')).toHaveLength(3);
   });
@@ -226,6 +238,51 @@ test.describe('tab screens with server pages', () => {
     expect(await pageRequests(server, '/api/alojamiento/booking/search')).toEqual([
       'device_id=test&nueva_v=2',
     ]);
+  });
+});
+
+test.describe('server pages as part of the app', () => {
+  test('inside the app a page has no title bar of its own; opened in a browser it has one', async ({
+    page,
+    server,
+  }) => {
+    const barHeight = (f: { locator(s: string): ReturnType<Page['locator']> }) =>
+      f.locator('header.cabecera h1').evaluate((h) => h.getBoundingClientRect().height);
+    await openApp(page);
+    await tab(page, 'utilidades').click();
+    const inApp = frame(page, 'utilidades');
+    await expect(inApp.locator('#calculadora')).toBeVisible();
+    expect(await barHeight(inApp)).toBeLessThanOrEqual(1);
+    await expect(inApp.locator('footer')).toBeHidden();
+
+    const alone = await page.context().newPage();
+    await alone.goto(`${server.url}/api/brivo/utiles?access_token=null&device_id=test`);
+    await expect(alone.locator('header.cabecera h1')).toHaveText('Utilidades');
+    expect(await barHeight(alone)).toBeGreaterThan(20);
+    await alone.close();
+  });
+
+  test('the points calculator refuses negative months with a message, then counts valid ones', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'utilidades').click();
+    const f = frame(page, 'utilidades');
+    const error = f.locator('#calc-error');
+    const result = f.locator('#calc-resultado');
+    await f.locator('#calc-publico').fill('-3');
+    await f.locator('#btn-calcular').click();
+    await expect(error).toHaveText('Los meses han de ser un número entero, 0 o más.');
+    await expect(result).toHaveText('');
+    await expect(f.locator('#calc-publico')).toHaveAttribute('aria-invalid', 'true');
+    await expect(f.locator('#calc-publico')).toBeFocused();
+
+    await f.locator('#calc-publico').fill('12');
+    await f.locator('#calc-privado').fill('5');
+    await f.locator('#btn-calcular').click();
+    await expect(result).toHaveText('4,100 puntos');
+    await expect(error).toBeHidden();
+    await expect(f.locator('#calc-publico')).toHaveAttribute('aria-invalid', 'false');
   });
 });
 

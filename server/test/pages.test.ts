@@ -31,7 +31,7 @@ describe('server pages', () => {
       () => '/api/brivo/cuadrante?access_token=null&device_id=test&v=0&refresh=42',
       'Cuadrante de turnos',
       [
-        'token-estado',
+        'cuenta-email',
         'cuadrante-mes',
         'btn-compartir',
         'btn-captura',
@@ -43,13 +43,13 @@ describe('server pages', () => {
       'credits',
       () => '/api/brivo/creditos?device_id=test&access_token=null&nueva_v=2',
       'Créditos',
-      ['token-estado', 'acerca'],
+      ['soporte', 'acerca'],
     ],
     [
       'utilities',
       () => '/api/brivo/utiles?access_token=null&device_id=test',
       'Utilidades',
-      ['version-recibida', 'calculadora'],
+      ['calc-error', 'calculadora'],
     ],
     [
       'forum',
@@ -116,8 +116,48 @@ describe('server pages', () => {
       assert.equal(res.headers['referrer-policy'], 'no-referrer');
       assert.ok(res.body.includes(`<h1>${h1}</h1>`));
       for (const id of ids) assert.ok(res.body.includes(`id="${id}"`), id);
+      // What the app hands a page (device, version, session) is no text for the user to read.
+      for (const technical of [
+        'Dispositivo',
+        'Versión de la app',
+        'Sesión recibida',
+        'Sin sesión',
+        'Esperando a la app',
+        'Enviado a la app',
+      ])
+        assert.ok(!res.body.includes(technical), technical);
+      // Dates as the app writes them, never as the database keeps them.
+      assert.ok(!/\d{4}-\d{2}-\d{2}/.test(res.body.replace(/<script[\s\S]*?<\/script>/g, '')));
+      // No count of one with a plural noun.
+      assert.ok(
+        !/>1 (alojamientos|llamamientos|mensajes|meses|solicitudes)\b|\b1 (alojamientos|llamamientos|mensajes|meses|solicitudes)\b/.test(
+          res.body,
+        ),
+      );
     });
   }
+
+  it("writes the centre's last call and the call's date as the app does, day first", async () => {
+    for (const url of [pages[7][1](), pages[8][1]()]) {
+      const body = (await app.inject({ url })).body;
+      assert.match(body, /<dd[^>]*>\d{2}-\d{2}-\d{4} \d{2}:\d{2}<\/dd>/, url);
+    }
+  });
+
+  it('gives the support address on the credits page as a mail link', async () => {
+    const body = (await app.inject({ url: pages[1][1]() })).body;
+    assert.match(body, /<a id="soporte" href="mailto:soporte@brivo\.example">/);
+  });
+
+  it('shows no title bar of its own inside the app, and one when opened in a browser', async () => {
+    const body = (await app.inject({ url: pages[0][1]() })).body;
+    assert.ok(
+      body.includes(
+        "if (window.top !== window.self) document.documentElement.classList.add('en-app');",
+      ),
+    );
+    assert.ok(body.indexOf('en-app') < body.indexOf('<body'), 'decided before the page is drawn');
+  });
 
   it('posts the four roster messages from its buttons', async () => {
     const body = (await app.inject({ url: pages[0][1]() })).body;
@@ -159,7 +199,6 @@ describe('server pages', () => {
   it('escapes what it reflects from the query', async () => {
     const evil = encodeURIComponent('"><script>alert(1)</script>');
     for (const url of [
-      `/api/brivo/cuadrante?device_id=${evil}&v=${evil}`,
       `/password/reset?email=${evil}`,
       `/api/alojamiento/booking/search?device_id=${evil}`,
     ]) {
@@ -167,6 +206,11 @@ describe('server pages', () => {
       assert.ok(!body.includes('<script>alert(1)</script>'), url);
       assert.ok(body.includes('&quot;&gt;&lt;script&gt;'), url);
     }
+    // The roster shows neither the device id nor the version code it is given.
+    const roster = (await app.inject({ url: `/api/brivo/cuadrante?device_id=${evil}&v=${evil}` }))
+      .body;
+    assert.ok(!roster.includes('<script>alert(1)</script>'));
+    assert.ok(!roster.includes('&lt;script&gt;alert(1)'));
   });
 
   const missing: [string, string][] = [

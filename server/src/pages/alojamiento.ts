@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { baseUrl, html, qs, sendPage, str, type Query } from './layout';
 import { template } from './template';
+import { cuantos, fechaTexto } from './texts';
 
 const busqueda = template('alojamiento-busqueda.html');
 const solicitudes = template('alojamiento-solicitudes.html');
@@ -10,6 +11,9 @@ const alojamientoQuery = {
   type: 'object',
   properties: { device_id: str, nueva_v: str, provincia: str },
 } as const;
+
+const nuevas = (n: number) =>
+  n === 0 ? 'Ninguna solicitud nueva' : n === 1 ? '1 solicitud nueva' : `${n} solicitudes nuevas`;
 
 export function alojamientoRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
@@ -28,6 +32,7 @@ export function alojamientoRoutes(ctx: Ctx) {
         const provincias = [...new Set(todos.map((a) => a.provincia))].sort((a, b) =>
           a.localeCompare(b, 'es'),
         );
+        const encontrados = todos.filter((a) => provincia === '' || a.provincia === provincia);
         return sendPage(ctx, reply, {
           title: 'Buscar alojamiento',
           h1: 'Buscar alojamiento',
@@ -37,7 +42,8 @@ export function alojamientoRoutes(ctx: Ctx) {
             dispositivo: q.device_id ?? '',
             version: q.nueva_v ?? '2',
             provincias: provincias.map((nombre) => ({ nombre, elegida: nombre === provincia })),
-            encontrados: todos.filter((a) => provincia === '' || a.provincia === provincia),
+            encontrados,
+            total: cuantos(encontrados.length, 'alojamiento', 'alojamientos'),
             solicitudes: link(base, '/api/alojamiento/solicitudes', q),
           }),
         });
@@ -52,11 +58,12 @@ export function alojamientoRoutes(ctx: Ctx) {
         return sendPage(ctx, reply, {
           title: 'Solicitudes de alojamiento',
           h1: 'Solicitudes de alojamiento',
-          subtitle: `${lista.filter((s) => s.nueva).length} solicitudes nuevas`,
+          subtitle: nuevas(lista.filter((s) => s.nueva).length),
           body: solicitudes({
             solicitudes: lista.map((s) => ({
               ...s,
-              desde: ctx.clock.date(ctx.clock.startOfToday(s.dias)),
+              desde: fechaTexto(ctx.clock.date(ctx.clock.startOfToday(s.dias))),
+              duracion: cuantos(s.meses, 'mes', 'meses'),
             })),
             busqueda: link(baseUrl(ctx, request), '/api/alojamiento/booking/search', request.query),
           }),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { errorPage, html, idParam, sendPage, str, type Query } from './layout';
 import { template } from './template';
+import { cuantos, fechaTexto } from './texts';
 
 const centro = template('centro.html');
 
@@ -30,8 +31,11 @@ export function centroRoutes(ctx: Ctx) {
           body: centro({
             ...c,
             llamadas: resumen.n,
-            ultima: resumen.ultima ?? '—',
-            top: resumen.top,
+            ultima: fechaTexto(resumen.ultima),
+            top: resumen.top.map((t) => ({
+              ...t,
+              veces: cuantos(t.n, 'llamamiento', 'llamamientos'),
+            })),
           }),
         });
       },

@@ -85,8 +85,6 @@ export function cuadranteRoutes(ctx: Ctx) {
             captura: `Mi cuadrante de ${mesTexto}`,
             png: ROSTER_PNG_DATA_URL,
             ayuda: `${baseUrl(ctx, request)}/api/brivo/cuadrante/ayuda`,
-            dispositivo: q.device_id ?? '',
-            version: q.v ?? '',
           }),
         });
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { baseUrl, errorPage, html, idParam, qs, sendPage, str, type Query } from './layout';
 import { template } from './template';
+import { cuantos, fechaTexto } from './texts';
 
 const temas = template('foro-temas.html');
 const tema = template('foro-tema.html');
@@ -26,7 +27,7 @@ export function foroRoutes(ctx: Ctx) {
         const base = baseUrl(ctx, request);
         const enlace = (id?: number) =>
           `${base}/api/foro/temaView?${qs({ device_id: q.device_id ?? '', nueva_v: q.nueva_v ?? '2', tema_id: id === undefined ? undefined : String(id) })}`;
-        const fecha = (dias: number) => ctx.clock.date(ctx.clock.startOfToday(-dias));
+        const fecha = (dias: number) => fechaTexto(ctx.clock.date(ctx.clock.startOfToday(-dias)));
         const enlaceExterno = externo({ url: ctx.outsideUrl });
         if (q.tema_id !== undefined) {
           const t = foro.tema(Number(q.tema_id));
@@ -50,7 +51,12 @@ export function foroRoutes(ctx: Ctx) {
           h1: 'Foro',
           subtitle: 'Preguntas y experiencias de compañeros de bolsa',
           body: temas({
-            temas: foro.temas().map((t) => ({ ...t, enlace: enlace(t.id), fecha: fecha(t.dias) })),
+            temas: foro.temas().map((t) => ({
+              ...t,
+              enlace: enlace(t.id),
+              fecha: fecha(t.dias),
+              cuantos: cuantos(t.mensajes, 'mensaje', 'mensajes'),
+            })),
             externo: enlaceExterno,
           }),
         });

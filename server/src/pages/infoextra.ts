@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { TIPOS_PERSONAL } from '../seed/catalogues';
 import { errorPage, html, idParam, sendPage, str, type Query } from './layout';
 import { template } from './template';
+import { fechaTexto } from './texts';
 
 const infoextra = template('infoextra.html');
 const num = (n: number) => n.toFixed(3).replace('.', ',');
@@ -33,6 +34,7 @@ export function infoExtraRoutes(ctx: Ctx) {
           h1: 'Información candidatos',
           body: infoextra({
             c,
+            fecha: fechaTexto(c.created_at),
             personal: TIPOS_PERSONAL[c.tipo_personal_id] ?? '',
             duracion: c.duracion ?? '—',
             sistema: c.sistema ?? '—',

@@ -3,10 +3,8 @@
   var body = document.body;
   var origenes = [];
   try { origenes = JSON.parse(body.getAttribute('data-origenes') || '[]'); } catch (e) { origenes = []; }
-  var aviso = document.getElementById('aviso');
   function enviar(m) {
     window.parent.postMessage(m, '*');
-    if (aviso) aviso.textContent = 'Enviado a la app: ' + m.el;
   }
   document.addEventListener('click', function (ev) {
     var t = ev.target && ev.target.closest ? ev.target.closest('[data-el]') : null;
@@ -26,38 +24,59 @@
   function cargarTurnos(token) {
     var url = body.getAttribute('data-turnos');
     if (!url) return;
+    var cuenta = document.getElementById('cuenta');
+    var email = document.getElementById('cuenta-email');
     fetch(url, { headers: { Authorization: 'Bearer ' + token } })
       .then(function (r) { return r.ok ? r.json() : null; })
       .then(function (d) {
-        var email = document.getElementById('cuenta-email');
-        if (!d) { if (email) email.textContent = 'La sesión no es válida'; return; }
-        if (email) email.textContent = d.email;
-        pintarTurnos(d.dias || []);
+        if (!cuenta || !email) return;
+        if (!d) {
+          cuenta.firstChild.textContent = '';
+          email.textContent = 'No hemos podido comprobar tu sesión. Vuelve a entrar en la app.';
+        } else {
+          email.textContent = d.email;
+          pintarTurnos(d.dias || []);
+        }
+        cuenta.hidden = false;
       })
       .catch(function () {});
   }
+  // What the app hands over is kept on the page for its scripts, not shown as such.
   window.addEventListener('message', function (ev) {
     if (ev.source !== window.parent || origenes.indexOf(ev.origin) === -1) return;
     var m = ev.data;
     if (!m || typeof m !== 'object') return;
     if (m.id === 'token_user') {
-      var estado = document.getElementById('token-estado');
       var conSesion = typeof m.data === 'string' && m.data !== '';
-      if (estado) {
-        estado.textContent = conSesion ? 'Sesión recibida' : 'Sin sesión';
-        estado.className = conSesion ? 'estado ok' : 'estado';
-      }
+      body.setAttribute('data-sesion', conSesion ? 'recibida' : 'sin-sesion');
       if (conSesion) cargarTurnos(m.data);
     } else if (m.id === 'version') {
-      var v = document.getElementById('version-recibida');
-      if (v) { v.textContent = String(m.data); v.className = 'estado ok'; }
+      body.setAttribute('data-version-app', String(m.data));
     }
   });
   var calc = document.getElementById('btn-calcular');
   if (calc) calc.addEventListener('click', function () {
-    var pub = parseFloat(document.getElementById('calc-publico').value) || 0;
-    var priv = parseFloat(document.getElementById('calc-privado').value) || 0;
-    var total = Math.min(pub * 0.3 + priv * 0.1, 60);
-    document.getElementById('calc-resultado').textContent = total.toFixed(3).replace('.', ',') + ' puntos';
+    var campos = [document.getElementById('calc-publico'), document.getElementById('calc-privado')];
+    var error = document.getElementById('calc-error');
+    var resultado = document.getElementById('calc-resultado');
+    var meses = [];
+    var malo = null;
+    for (var i = 0; i < campos.length; i++) {
+      var texto = campos[i].value.trim().replace(',', '.');
+      var n = texto === '' ? 0 : Number(texto);
+      var valido = campos[i].validity.valid && isFinite(n) && n >= 0 && Math.floor(n) === n;
+      campos[i].setAttribute('aria-invalid', valido ? 'false' : 'true');
+      if (!valido && !malo) malo = campos[i];
+      meses.push(n);
+    }
+    if (malo) {
+      error.textContent = 'Los meses han de ser un número entero, 0 o más.';
+      resultado.textContent = '';
+      malo.focus();
+      return;
+    }
+    error.textContent = '';
+    var total = Math.min(meses[0] * 0.3 + meses[1] * 0.1, 60);
+    resultado.textContent = total.toFixed(3).replace('.', ',') + ' puntos';
   });
 })();
