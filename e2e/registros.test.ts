@@ -400,3 +400,36 @@ test('the kept page is never shown for other filters than its own', async ({ pag
   await expect(cards(page)).toHaveCount(0);
   await expect(page.locator('app-registros .actualizado')).toHaveCount(0);
 });
+
+test('calls published after the last visit carry "Nuevo"; the first start marks nothing and leaving the list records the visit', async ({
+  page,
+  server,
+}) => {
+  const all = await serverPage(server, 'page=1&ultimosContratos=true');
+  await openList(page);
+  await expect(cards(page).locator('.nuevo')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('ultima_visita'))).toBeNull();
+
+  await page.locator('ion-tab-bar ion-tab-button[data-tab="perfil"]').click();
+  await expect(page).toHaveURL(/\/tab\/perfil/);
+  const left = await page.evaluate(() => localStorage.getItem('ultima_visita'));
+  expect(Date.parse(left!)).toBeGreaterThan(Date.now() - 60_000);
+
+  // A visit just before the sixth call: the calls after it are new.
+  const visit = all.data[5].created_at;
+  const iso = await page.evaluate((t) => new Date(t.replace(' ', 'T')).toISOString(), visit);
+  await page.evaluate((v) => localStorage.setItem('ultima_visita', v), iso);
+  await openApp(page);
+  await expect(cards(page)).toHaveCount(20);
+  const expected = all.data.map((c) => c.created_at > visit);
+  expect(expected.filter(Boolean).length).toBeGreaterThan(0);
+  expect(expected.filter((x) => !x).length).toBeGreaterThan(0);
+  for (const [i, isNew] of expected.entries()) {
+    const card = cards(page).nth(i);
+    await expect(card.locator('.nuevo')).toHaveCount(isNew ? 1 : 0);
+    if (isNew) {
+      await expect(card.locator('.nuevo')).toHaveText('Nuevo');
+      await expect(card).toHaveAttribute('aria-label', /, nuevo$/);
+    }
+  }
+});

@@ -147,6 +147,8 @@ export const STORE_KEYS = {
   acceso: 'acceso',
   /** The contract list's filter block is folded ("true") or not. */
   filtrosPlegados: 'filtros_plegados',
+  /** When the user last saw the contract list (ISO date-time). */
+  ultimaVisita: 'ultima_visita',
 } as const;
 
 /** Keys of the larger device store (IndexedDB, the preferences store on phones). */

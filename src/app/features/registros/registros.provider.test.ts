@@ -825,4 +825,38 @@ describe('RegistrosProvider', () => {
       await vi.waitFor(() => expect(deviceStore.data.has(LIST_CACHE_KEY)).toBe(false));
     });
   });
+
+  describe('new since the last visit', () => {
+    const dated = (page: number): Contrato[] =>
+      pageOf(page).map((c, i) => ({ ...c, created_at: `2026-12-24T1${i}:00:00Z` }));
+
+    it('a first start marks nothing; leaving writes the visit that the next entry compares with', async () => {
+      rest.getContratos.mockImplementation(async () => ({ data: dated(1), last_page: 1 }));
+      vi.setSystemTime(Date.parse('2026-12-24T10:30:00Z'));
+      await enterAndLoad();
+      expect(r.nuevos().size).toBe(0);
+      expect(store.get('ultima_visita')).toBeNull();
+      r.leave();
+      expect(store.get('ultima_visita')).toBe('2026-12-24T10:30:01.000Z');
+      r.enter();
+      await wait(1000);
+      expect([...r.nuevos()]).toEqual(['101']);
+      // Being read is no visit's end: the moment stays until the screen is left again.
+      expect(store.get('ultima_visita')).toBe('2026-12-24T10:30:01.000Z');
+    });
+
+    it('going to the background writes the visit only while the list is shown', async () => {
+      vi.setSystemTime(Date.parse('2026-12-24T10:00:00Z'));
+      r.toBackground();
+      expect(store.get('ultima_visita')).toBeNull();
+      r.enter();
+      r.toBackground();
+      expect(store.get('ultima_visita')).toBe('2026-12-24T10:00:00.000Z');
+      r.leave();
+      vi.setSystemTime(Date.parse('2026-12-24T11:00:00Z'));
+      r.toBackground();
+      r.leave();
+      expect(store.get('ultima_visita')).toBe('2026-12-24T10:00:00.000Z');
+    });
+  });
 });

@@ -22,6 +22,7 @@ import { SettingsState } from '../../services/state/settings.state';
 import { StoreProvider } from '../../services/store/store.provider';
 import { filterSummary, plegadoGuardado } from './filter-summary';
 import { CachedPage, ListCacheProvider } from './list-cache';
+import { nuevosDesde, visitaDesde } from './ultima-visita';
 import { envelopeTotal, muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
@@ -105,6 +106,13 @@ export class RegistrosProvider {
   /** The kept page, asked for once, at creation; consumed by the first entry. */
   private kept: Promise<CachedPage | null> | null = null;
 
+  /** The last visit before this one, read at each entry; calls published after it are new. */
+  private readonly desde = signal<number | null>(null);
+  /** The ids of the calls shown that came after the last visit. */
+  readonly nuevos = computed(() => nuevosDesde(this.contratos(), this.desde()));
+  /** The screen is being looked at: between its entry and its leaving. */
+  private mostrada = false;
+
   /** The filter block shows one row with the active filters instead of its controls. */
   readonly plegado = signal(false);
   /** The active filters as the folded block names them. */
@@ -160,6 +168,8 @@ export class RegistrosProvider {
 
   /** Each time the screen is shown: the stored choice's filters, and page 1 afresh. */
   enter(): void {
+    this.mostrada = true;
+    this.desde.set(visitaDesde(this.storage.cargar(STORE_KEYS.ultimaVisita)));
     this.muestraUltimosContratos = muestraUltimos(
       this.storage.cargar(STORE_KEYS.muestraUltimosContratos),
     );
@@ -212,6 +222,22 @@ export class RegistrosProvider {
   /** The stored filters changed: a page kept for the old ones must not come back. */
   private forgetKept(): void {
     this.cache.remove();
+  }
+
+  /** The screen is left: this moment is the last visit that the next one compares with. */
+  leave(): void {
+    if (!this.mostrada) return;
+    this.mostrada = false;
+    this.recordVisit();
+  }
+
+  /** The app goes to the background while the list is shown: the user saw it until now. */
+  toBackground(): void {
+    if (this.mostrada) this.recordVisit();
+  }
+
+  private recordVisit(): void {
+    this.storage.guardar(STORE_KEYS.ultimaVisita, new Date().toISOString());
   }
 
   // ---- loading ----

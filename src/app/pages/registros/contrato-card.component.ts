@@ -19,10 +19,13 @@ import { CataloguesState } from '../../services/state/catalogues.state';
       class="contrato"
       role="button"
       tabindex="0"
-      [attr.aria-label]="v.label"
+      [attr.aria-label]="nuevo() ? v.label + ', nuevo' : v.label"
       [attr.data-id]="contrato().id"
     >
-      <div class="fila fila-categoria">
+      <div class="fila fila-categoria" [class.solo-nuevo]="nuevo() && !v.ultima">
+        @if (nuevo()) {
+          <span class="nuevo">Nuevo</span>
+        }
         <span class="categoria">{{ v.categoria }}</span>
         @if (v.ultima) {
           <span class="ultima">Última llamada</span>
@@ -56,6 +59,8 @@ import { CataloguesState } from '../../services/state/catalogues.state';
 export class ContratoCardComponent {
   private readonly catalogues = inject(CataloguesState);
   readonly contrato = input.required<Contrato>();
+  /** Published after the user's last visit to the list. */
+  readonly nuevo = input(false);
 
   protected readonly view = computed(() =>
     cardView(this.contrato(), this.catalogues.sistemaAccesos(), this.catalogues.tVinculaciones()),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import type {
   InfiniteScrollCustomEvent,
   RangeCustomEvent,
@@ -111,10 +111,27 @@ export class RegistrosPage {
       'chevron-up-outline': chevronUpOutline,
     });
     this.r.create();
+    // Going to the background ends a visit too: the page is hidden in a browser, and the
+    // installed app's web view is told "pause" as well.
+    const doc = inject(DOCUMENT);
+    const hidden = () => {
+      if (doc.visibilityState === 'hidden') this.r.toBackground();
+    };
+    const pause = () => this.r.toBackground();
+    doc.addEventListener('visibilitychange', hidden);
+    doc.addEventListener('pause', pause);
+    inject(DestroyRef).onDestroy(() => {
+      doc.removeEventListener('visibilitychange', hidden);
+      doc.removeEventListener('pause', pause);
+    });
   }
 
   ionViewWillEnter(): void {
     this.r.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.r.leave();
   }
 
   // ---- list ----
