@@ -125,6 +125,52 @@ test.describe('message bridge', () => {
     expect(topNavigations).toEqual([]);
   });
 
+  test('a window of the server that opened the app is no page of the app: its messages do nothing', async ({
+    page,
+    server,
+  }) => {
+    // The app opened from a server page, which keeps a handle on the app's window.
+    await page.goto(`${server.url}/api/brivo/cuadrante/ayuda`);
+    await page.context().addInitScript(() => {
+      if (window !== window.top || !window.opener) return;
+      const seen: unknown[] = [];
+      (window as unknown as { __seen: unknown[] }).__seen = seen;
+      window.open = (url?: string | URL) => {
+        seen.push(['abierto', String(url)]);
+        return null;
+      };
+      window.addEventListener('message', (e) => seen.push([e.origin, e.data]));
+    });
+    const [app] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate((url) => {
+        (window as unknown as { __app: Window | null }).__app = window.open(url);
+      }, appUrl() + '/'),
+    ]);
+    await expect(app).toHaveURL(/\/tab\/registros/);
+    await page.evaluate(() => {
+      const target = (window as unknown as { __app: Window }).__app;
+      for (const m of [
+        { el: 'rellenar_perfil' },
+        { el: 'submit', msg: 'https://ayuda.example/' },
+        { el: 'compartir_cuadrante', msg: 'Texto' },
+      ])
+        target.postMessage(m, '*');
+    });
+    const seen = () => app.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen);
+    // All three reached the app's window, from the server's origin...
+    await expect
+      .poll(async () => (await seen()).filter((e) => (e as unknown[])[0] === server.url).length)
+      .toBe(3);
+    // ...and the app did none of them.
+    expect((await seen()).filter((e) => (e as unknown[])[0] === 'abierto')).toEqual([]);
+    await expect(app).toHaveURL(/\/tab\/registros/);
+    await app.locator('ion-tab-button[data-tab="perfil"]').click();
+    await expect(app.locator('app-perfil .filtro-categorias .filtro-label')).not.toHaveClass(
+      /\binvalido\b/,
+    );
+  });
+
   test('the roster gets the token message: null before a login, the token after it, on a page loaded again', async ({
     page,
     server,
