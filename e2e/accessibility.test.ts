@@ -77,6 +77,19 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
       cardsApart,
     );
 
+  await checkOverlay(
+    page,
+    'centres dialog, nothing found',
+    async () => {
+      await list(page).locator('.filtro-centros').click();
+      await dialog.locator('ion-searchbar input').fill('zzzz');
+      await expect(dialog.locator('.choice-empty')).toHaveText('Sin resultados');
+    },
+    dialog,
+    () => dialog.getByRole('button', { name: 'Cancelar' }).click(),
+    cardsApart,
+  );
+
   const close = () => modal(page).getByRole('button', { name: 'Cerrar' }).click();
   const withCentre = await firstWithCentreSheet(server);
   await checkOverlay(

@@ -57,10 +57,15 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
               >{{ item.label }}</ion-checkbox
             >
           </ion-item>
-        } @empty {
-          <p class="choice-empty" role="status">Sin resultados</p>
         }
       </ion-list>
+      <!-- Outside the list, which holds only its items; there from the start, so that a screen
+           reader tells the change when the search finds nothing. -->
+      <p class="choice-status" role="status">
+        @if (shown().length === 0) {
+          <span class="choice-empty">Sin resultados</span>
+        }
+      </p>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -86,7 +91,11 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     .choice-footer ion-button {
       flex: 1;
     }
+    .choice-status {
+      margin: 0;
+    }
     .choice-empty {
+      display: block;
       margin: 24px 16px;
       text-align: center;
       color: var(--ion-color-step-700, #4d4d4d);

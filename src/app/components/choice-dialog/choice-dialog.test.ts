@@ -111,9 +111,12 @@ describe('ChoiceDialogComponent', () => {
     expect(sheet.dismiss).not.toHaveBeenCalled();
   });
 
-  it('says "Sin resultados" when the search matches nothing, and only then', async () => {
+  it('says "Sin resultados" when the search matches nothing, and only then, in a live region outside the list', async () => {
     const { el, fixture } = render({ title: 'Centros', items });
-    const empty = () => el.querySelector('.choice-empty')?.textContent?.trim();
+    const empty = () => el.querySelector('[role="status"] .choice-empty')?.textContent?.trim();
+    // The region is there before it has anything to say, or the change would go untold.
+    expect(el.querySelector('ion-list [role="status"]')).toBeNull();
+    expect(el.querySelector('[role="status"]')).not.toBeNull();
     const search = async (value: string) => {
       const bar = el.querySelector('ion-searchbar') as HTMLElement & { value: string };
       bar.value = value;
