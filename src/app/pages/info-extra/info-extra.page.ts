@@ -16,7 +16,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, trendingUpOutline } from 'ionicons/icons';
 import { EmbeddedPageComponent } from '../../components/embedded-page/embedded-page.component';
 import { Id } from '../../models/ids';
 import { CONFIG_KEYS } from '../../models/settings';
@@ -46,6 +46,8 @@ import { SettingsState } from '../../services/state/settings.state';
 export class InfoExtraPage implements OnInit {
   /** Set by the opener before the sheet is drawn. */
   @Input() contrato_id: Id | null | undefined;
+  /** Opens "Evolución de la nota" for this call; given when the sheet is opened from the list. */
+  @Input() evolucion: (() => void) | undefined;
 
   private readonly session = inject(SessionState);
   private readonly settings = inject(SettingsState);
@@ -61,7 +63,7 @@ export class InfoExtraPage implements OnInit {
   readonly showReload = signal(false);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, 'trending-up-outline': trendingUpOutline });
   }
 
   ngOnInit(): void {

@@ -183,7 +183,7 @@ describe('RegistrosPage', () => {
                   {
                     component: InfoExtraPage,
                     htmlAttributes: { 'aria-label': 'Información candidatos' },
-                    componentProps: { contrato_id: 2 },
+                    componentProps: { contrato_id: 2, evolucion: expect.any(Function) },
                   },
                 ],
               ]

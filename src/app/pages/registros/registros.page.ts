@@ -175,7 +175,7 @@ export class RegistrosPage {
 
   /** A long press on a card: the call's extra information. */
   info(c: Contrato): void {
-    void this.infoExtra(c.id);
+    void this.infoExtra(c.id, () => void this.evolucionNota(c));
   }
 
   /** The share button of a card: the call as a sentence, to the share sheet or the clipboard. */
@@ -194,7 +194,7 @@ export class RegistrosPage {
     await sheet.present();
   }
 
-  async infoExtra(contratoId: Id | null | undefined): Promise<void> {
+  async infoExtra(contratoId: Id | null | undefined, evolucion?: () => void): Promise<void> {
     if (
       !puedeAbrirInfoExtra(
         this.settings.getProperty(CONFIG_KEYS.actInfoExtra),
@@ -206,10 +206,37 @@ export class RegistrosPage {
     const sheet = await this.modalCtrl.create({
       component: InfoExtraPage,
       htmlAttributes: { 'aria-label': 'Información candidatos' },
-      componentProps: { contrato_id: contratoId },
+      componentProps: evolucion
+        ? { contrato_id: contratoId, evolucion }
+        : { contrato_id: contratoId },
     });
     await sheet.present();
   }
+
+  /**
+   * "Evolución de la nota" of the call's category, from the calls the list holds now. The sheet
+   * and its chart library are fetched only now; a failed fetch is told, never a dead button.
+   */
+  async evolucionNota(c: Contrato): Promise<void> {
+    // A double tap opens one sheet.
+    if (this.abriendoEvolucion) return;
+    this.abriendoEvolucion = true;
+    try {
+      const { EvolucionNotaPage } = await import('../evolucion-nota/evolucion-nota.page');
+      const sheet = await this.modalCtrl.create({
+        component: EvolucionNotaPage,
+        htmlAttributes: { 'aria-label': 'Evolución de la nota' },
+        componentProps: { contrato: c, contratos: this.r.contratos() },
+      });
+      await sheet.present();
+    } catch (e) {
+      console.error('No se pudo abrir la evolución de la nota', e);
+      void this.feedback.showToast('No se ha podido abrir la evolución de la nota');
+    } finally {
+      this.abriendoEvolucion = false;
+    }
+  }
+  private abriendoEvolucion = false;
 }
 
 function numberOr(value: unknown, fallback: number): number {
