@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { axeFindings } from './axe';
 import { ServerApi, expect, openApp, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('app-registros .contratos app-contrato-card .contrato');
@@ -36,13 +37,14 @@ async function listOf(server: ServerApi, data: unknown[]): Promise<void> {
 }
 
 /** A long press on a card, then the chart button of the call sheet's header. */
-async function openChart(page: Page, index: number): Promise<void> {
+async function openChart(page: Page, index: number, double = false): Promise<void> {
   await cards(page).nth(index).hover();
   await page.mouse.down();
   const info = page.locator('ion-modal app-info-extra');
   await expect(info.locator('ion-title')).toHaveText('Información candidatos');
   await page.mouse.up();
-  await info.getByRole('button', { name: 'Evolución de la nota' }).click();
+  const button = info.getByRole('button', { name: 'Evolución de la nota' });
+  await (double ? button.dblclick() : button.click());
   await expect(chart(page).locator('ion-title')).toHaveText('Evolución de la nota');
 }
 
@@ -80,12 +82,14 @@ test('"Evolución de la nota" draws the scores of the call\'s category, one line
     /^\d{1,2} nov 2026$/,
   );
 
+  expect.soft(await axeFindings(page, 'score trend sheet')).toEqual([]);
+
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
   await expect(chart(page)).toHaveCount(0);
   await expect(page.locator('ion-modal app-info-extra')).toBeVisible();
 });
 
-test('under three scores that are numbers the sheet says "No hay datos suficientes"', async ({
+test('under three scores that are numbers the sheet says "No hay datos suficientes"; a double tap opens it once', async ({
   page,
   server,
 }) => {
@@ -98,7 +102,9 @@ test('under three scores that are numbers the sheet says "No hay datos suficient
   ]);
   await openApp(page);
   await expect(cards(page)).toHaveCount(5);
-  await openChart(page, 0);
+  await openChart(page, 0, true);
+  await expect(chart(page)).toHaveCount(1);
   await expect(chart(page).locator('.sin-datos')).toHaveText('No hay datos suficientes');
   await expect(chart(page).locator('canvas')).toHaveCount(0);
+  expect.soft(await axeFindings(page, 'score trend sheet, too few scores')).toEqual([]);
 });

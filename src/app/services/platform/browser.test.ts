@@ -75,12 +75,12 @@ describe("the browser's share", () => {
   const refuse = () => Promise.reject(new DOMException('no', 'NotAllowedError'));
 
   it.each<[string, ((d: ShareData) => Promise<void>) | undefined, boolean, string, string[]]>([
-    ['Web Share', async () => {}, true, 'shared', []],
-    ['Web Share closed by the user', abort, true, 'shared', []],
-    ['Web Share refused', refuse, true, 'copied', ['Texto\nhttps://a.es']],
-    ['no Web Share', undefined, true, 'copied', ['Texto\nhttps://a.es']],
-    ['no Web Share, no copy asked for', undefined, false, 'unavailable', []],
-  ])('%s, copy asked for %s: %s', async (_, share, orCopy, outcome, copied) => {
+    ['Web Share: shared', async () => {}, true, 'shared', []],
+    ['Web Share closed by the user: shared, nothing copied', abort, true, 'shared', []],
+    ['Web Share refused, copy asked for: copied', refuse, true, 'copied', ['Texto\nhttps://a.es']],
+    ['no Web Share, copy asked for: copied', undefined, true, 'copied', ['Texto\nhttps://a.es']],
+    ['no Web Share, no copy asked for: unavailable', undefined, false, 'unavailable', []],
+  ])('%s', async (_, share, orCopy, outcome, copied) => {
     setShare(share);
     const result = await new BrowserShare().share({ text: 'Texto', url: 'https://a.es', orCopy });
     expect(result).toBe(outcome);

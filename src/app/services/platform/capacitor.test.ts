@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdMobAds, storePageUrl } from './capacitor';
+import { AdMobAds, CapacitorShare, storePageUrl } from './capacitor';
 
 /** A stand-in for the advertising SDK whose start fails the first `failures` times. */
 function admob(failures: number) {
@@ -38,5 +38,30 @@ describe('store page address', () => {
     ['ios', 'es.brivo.app', 'es.brivo.app', null],
   ])('%s, app %s, App Store id "%s": %s', (platform, appId, storeId, url) => {
     expect(storePageUrl(platform, appId, storeId)).toBe(url);
+  });
+});
+
+describe('the phone share sheet', () => {
+  const sheet = (answer: () => Promise<unknown>) => {
+    const sent: unknown[] = [];
+    const share = async (o: unknown) => {
+      sent.push(o);
+      await answer();
+    };
+    return { sent, adapter: new CapacitorShare(async () => ({ Share: { share } }) as never) };
+  };
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['shared', async () => ({}), 'shared'],
+    ['closed without choosing', () => Promise.reject(new Error('Share canceled')), 'shared'],
+    ['failed', () => Promise.reject(new Error('No Activity found')), null],
+  ])('%s', async (_, answer, outcome) => {
+    const { sent, adapter } = sheet(answer);
+    const result = adapter.share({ text: 'Una llamada', orCopy: true });
+    if (outcome) expect(await result).toBe(outcome);
+    else await expect(result).rejects.toThrow('No Activity found');
+    expect(sent).toEqual([
+      { text: 'Una llamada', title: undefined, url: undefined, files: undefined },
+    ]);
   });
 });

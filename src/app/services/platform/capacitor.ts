@@ -71,10 +71,12 @@ export class CapacitorSystemBrowser implements SystemBrowserAdapter {
 }
 
 export class CapacitorShare implements ShareAdapter {
+  constructor(private readonly load = () => import('@capacitor/share')) {}
+
   async share(options: ShareOptions): Promise<ShareOutcome> {
     try {
       await (
-        await import('@capacitor/share')
+        await this.load()
       ).Share.share({
         text: options.text,
         title: options.title,
