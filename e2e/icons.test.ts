@@ -30,6 +30,22 @@ test.describe('icons', () => {
       },
     ],
   ];
+  test('the tab bar and the filters draw their icons without a request per icon', async ({
+    page,
+    server,
+  }) => {
+    await server.patchSettings(ALL_TABS);
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (/\/svg\/[^/]+\.svg$/.test(new URL(r.url()).pathname)) fetched.push(r.url());
+    });
+    await openApp(page);
+    await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveCount(7);
+    await allDrawn(page, 'ion-tab-bar');
+    await allDrawn(page, 'app-registros');
+    expect(fetched).toEqual([]);
+  });
+
   for (const [name, settings] of cases) {
     test(`with ${name}, every icon of the tab bar, the list and the profile is drawn`, async ({
       page,

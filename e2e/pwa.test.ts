@@ -79,7 +79,9 @@ test.describe('installable app', () => {
     await expect(page.locator('ion-toast .toast-message')).toHaveText(
       'Se ha producido un error, reconectando...',
     );
-    await expect(page.locator('app-root img[alt="Brivo Contratos"]')).toBeVisible();
+    await expect(
+      page.locator('app-home').getByRole('img', { name: 'Brivo Contratos' }),
+    ).toBeVisible();
   });
 
   test('the worker leaves the server alone: no stored answers, and a dropped connection stays one', async ({

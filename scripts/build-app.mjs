@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyCsp, originList } from './csp.mjs';
+import { preloadFromStats } from './preload.mjs';
 
 /**
  * The start-up logo of index.html, carried in the page itself: it paints with the page, not once
@@ -41,7 +42,8 @@ export function checkServerUrl(raw) {
 export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, quiet } = {}) {
   const server = checkServerUrl(serverUrl ?? process.env.SERVER_URL ?? 'http://127.0.0.1:3000');
   const frames = originList(frameOrigins ?? process.env.FRAME_ORIGINS, 'FRAME_ORIGINS');
-  const args = ['ng', 'build', '--define', `SERVER_URL=${JSON.stringify(server)}`];
+  // The stats name each chunk's imports, which the preload hints follow.
+  const args = ['ng', 'build', '--stats-json', '--define', `SERVER_URL=${JSON.stringify(server)}`];
   if (configuration) args.push('--configuration', configuration);
   if (outputPath) args.push('--output-path', outputPath);
   const r = spawnSync('npx', args, { stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
@@ -52,7 +54,8 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   const root = join(out, 'browser');
   const index = join(root, 'index.html');
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
-  const html = applyCsp(inlineBootLogo(readFileSync(index, 'utf8'), logo), {
+  const built = preloadFromStats(readFileSync(index, 'utf8'), join(out, 'stats.json'));
+  const html = applyCsp(inlineBootLogo(built, logo), {
     server: new URL(server).origin,
     frameOrigins: frames,
   });

@@ -3,31 +3,83 @@ import { provideHttpClient } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  Injectable,
   LOCALE_ID,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
-  PreloadAllModules,
+  PreloadingStrategy,
+  Route,
   RouteReuseStrategy,
   provideRouter,
   withPreloading,
 } from '@angular/router';
+import { Observable, switchMap, timer } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './services/platform/providers';
 import { provideAppUpdates } from './services/update/provide-app-updates';
 
 registerLocaleData(localeEs);
 
+/**
+ * Ionic's own set-up without its two overlay controllers: those bring the sheet and popover
+ * components into the first download, though nothing shows a sheet before the tabs. The tab
+ * routes provide the sheet controller for the screens that open sheets; nothing uses popovers.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step that would reveal the components.
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+/**
+ * Every screen is fetched ahead, as before, but only once the first screen has had its turn: the
+ * router would otherwise load and run the other screens' code the moment the tabs load, while the
+ * contract list is being entered. They come in during the list's first wait instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadWhenIdle implements PreloadingStrategy {
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return idle().pipe(switchMap(() => load()));
+  }
+}
+
+/** The next moment the browser has nothing else to do (a short timer where it cannot say). */
+function idle(): Observable<unknown> {
+  if (typeof requestIdleCallback !== 'function') return timer(200);
+  return new Observable((sub) => {
+    const id = requestIdleCallback(
+      () => {
+        sub.next(undefined);
+        sub.complete();
+      },
+      { timeout: 2000 },
+    );
+    return () => cancelIdleCallback(id);
+  });
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
     provideHttpClient(),
     { provide: LOCALE_ID, useValue: 'es' },
     ...providePlatformAdapters(),

@@ -7,15 +7,35 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
 import { setAssetPath } from 'ionicons/components';
+import {
+  calendar,
+  chatbubblesOutline,
+  constructOutline,
+  homeOutline,
+  informationCircle,
+  list,
+  person,
+} from 'ionicons/icons';
 import { Tab } from '../models/tab';
 import { AdvertisingState } from '../services/state/advertising.state';
 import { SettingsState } from '../services/state/settings.state';
 import { showsBadge } from '../features/startup/menu';
 
-// Tab icons are named by the server's settings, so they cannot be registered ahead: they load by
-// name from the icon files that the build copies to "svg/". Ionic's components carry their own
-// copy of the icon element, so both copies are told where the files are.
+// Tab icons are named by the server's settings. The app's own defaults and the names the
+// settings use today come with this screen, so the tab bar draws without a request per icon; any
+// other name loads from the icon files that the build copies to "svg/". Ionic's components carry
+// their own copy of the icon element, so both copies are told where the files are.
+addIcons({
+  list,
+  person,
+  calendar,
+  'chatbubbles-outline': chatbubblesOutline,
+  'home-outline': homeOutline,
+  'construct-outline': constructOutline,
+  'information-circle': informationCircle,
+});
 setAssetPath(document.baseURI);
 setIonicAssetPath(document.baseURI);
 

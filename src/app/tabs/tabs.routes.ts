@@ -1,4 +1,5 @@
 import { Route, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { EmbeddedRouteData, ScreenId } from '../features/embedded/embedded-screen';
 
 /** A tab that shows a server page: one screen component, told by the route which page it is. */
@@ -16,6 +17,9 @@ export const TAB_ROUTES: Routes = [
   {
     path: '',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    // The screens under the tabs open sheets; the controller (and the sheet component) comes with
+    // them, not in the first download.
+    providers: [ModalController],
     children: [
       {
         path: 'registros',
