@@ -5,6 +5,7 @@ import {
   ApplicationConfig,
   EnvironmentProviders,
   Injectable,
+  inject,
   LOCALE_ID,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -12,13 +13,15 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  NavigationEnd,
   PreloadingStrategy,
   Route,
+  Router,
   RouteReuseStrategy,
   provideRouter,
   withPreloading,
 } from '@angular/router';
-import { Observable, switchMap, timer } from 'rxjs';
+import { Observable, filter, shareReplay, switchMap, take, timer } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
@@ -47,14 +50,24 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 }
 
 /**
- * Every screen is fetched ahead, as before, but only once the first screen has had its turn: the
- * router would otherwise load and run the other screens' code the moment the tabs load, while the
- * contract list is being entered. They come in during the list's first wait instead.
+ * Every screen is fetched ahead, as before, but only once the tabs are on screen and the browser
+ * has a moment: the router would otherwise fetch and run the other screens' code while the
+ * start-up requests and the contract list still need the network and the main thread. They come
+ * in during the list's first wait instead.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
+  private readonly inTabs = inject(Router).events.pipe(
+    filter((e) => e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/tab')),
+    take(1),
+    shareReplay(1),
+  );
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return idle().pipe(switchMap(() => load()));
+    return this.inTabs.pipe(
+      switchMap(() => idle()),
+      switchMap(() => load()),
+    );
   }
 }
 
