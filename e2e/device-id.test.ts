@@ -37,7 +37,8 @@ test('a browser makes its own device id once, keeps it across reloads, and makes
   await page.reload();
   await expect(page).toHaveURL(/\/tab\/registros/);
   expect(await storedId(page)).toBe(first);
-  expect(await sentIds(server)).toEqual({ lookups: [first], headers: [first] });
+  // The reloaded page is at the list's address before its start-up has asked anything.
+  await expect.poll(() => sentIds(server)).toEqual({ lookups: [first], headers: [first] });
 
   // Signed in, then logged out: the store is cleared and the browser starts under a new id.
   const ctx = await request.newContext();
