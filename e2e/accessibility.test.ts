@@ -139,23 +139,38 @@ test('the list without calls, and the folded filters with their chips', async ({
   expect.soft(await axeFindings(page, 'contract list, filters folded')).toEqual([]);
 });
 
-test('the cards, with the date of today at every moment of its blink', async ({ page }) => {
-  // A card is one button whose spoken label names each value ("llamamiento del 24-12-2026,
-  // sistema de acceso ...") instead of repeating the captions and values word for word. The
-  // label begins with the category, the card's first visible text, so a voice command that says
-  // it still finds the card; the rule that wants the whole visible text inside the label is left
-  // out, and the label's content is checked where the card is built.
-  const skipRules = ['label-content-name-mismatch'];
+// A card is one button whose spoken label names each value ("llamamiento del 24-12-2026,
+// sistema de acceso ...") instead of repeating the captions and values word for word. The
+// label begins with the category, the card's first visible text, so a voice command that says
+// it still finds the card; the rule that wants the whole visible text inside the label is left
+// out, and the label's content is checked where the card is built.
+const cardRulesAnsweredOtherwise = ['label-content-name-mismatch'];
+
+test('the cards, marked "Nuevo", with the date of today at every moment of its blink', async ({
+  page,
+}) => {
+  // A last visit long ago: every call is new and carries its chip.
+  await page.addInitScript(() => localStorage.setItem('ultima_visita', '2000-01-01T00:00:00.000Z'));
   await openList(page);
   // Only what is on screen can be checked for contrast: the cards below the filters.
   await list(page).locator('.fecha.hoy').first().scrollIntoViewIfNeeded();
+  await expect(
+    cards(page)
+      .filter({ has: page.locator('.fecha.hoy') })
+      .first()
+      .locator('.nuevo'),
+  ).toBeVisible();
   for (const card of await cards(page).all()) {
     const category = (await card.locator('.categoria').textContent())!.trim();
     expect((await card.getAttribute('aria-label'))!.startsWith(`${category}, `)).toBe(true);
   }
   await atMomentsOfEndlessAnimations(page, async (moment) => {
     expect
-      .soft(await axeFindings(page, `contract list, cards at ${moment}`, { skipRules }))
+      .soft(
+        await axeFindings(page, `contract list, cards at ${moment}`, {
+          skipRules: cardRulesAnsweredOtherwise,
+        }),
+      )
       .toEqual([]);
   });
 });
@@ -197,6 +212,18 @@ test('the five screens with server pages', async ({ page, server }) => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect.soft(await axeFindings(page, `${id} screen`)).toEqual([]);
   }
+});
+
+test('the list and the profile on a wide screen', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openList(page);
+  await list(page).locator('.fecha.hoy').first().scrollIntoViewIfNeeded();
+  expect
+    .soft(await axeFindings(page, 'contract list, wide', { skipRules: cardRulesAnsweredOtherwise }))
+    .toEqual([]);
+  await page.locator('ion-tab-button[data-tab="perfil"]').click();
+  await expect(page.locator('app-perfil ion-title')).toHaveText('Perfil de usuario');
+  expect.soft(await axeFindings(page, 'profile, wide')).toEqual([]);
 });
 
 async function registered(server: ServerApi, email: string): Promise<string> {

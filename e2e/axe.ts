@@ -9,13 +9,23 @@ export interface Finding {
   nodes: string[];
 }
 
-/** Waits until every animation that ends has ended (sheets sliding in, cards fading in). */
+/**
+ * Waits until every animation that ends has ended (sheets sliding in, cards fading in, the
+ * ripple of a tap). The document's own list leaves out what runs inside shadow roots, where
+ * Ionic's overlays and ripples animate, so every shadow root is asked too.
+ */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 1; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
 }
 
 /**
