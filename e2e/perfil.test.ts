@@ -1,4 +1,5 @@
 import { Page, request } from '@playwright/test';
+import { axeFindings } from './axe';
 import { BROWSER_DEVICE_ID, ServerApi, appUrl, expect, openApp, test } from './fixtures';
 
 interface Perfil {
@@ -243,10 +244,13 @@ test('following a candidate found by name shows its scores; stopping removes the
   await expect(hint).toHaveText('Escriba al menos 3 letras');
   await nombre.fill('qqqzzz');
   await expect(hint).toHaveText('Sin resultados');
+  // The line stays out of the lists, which hold only their items.
+  expect(await axeFindings(page, 'candidate dialog, nobody found')).toEqual([]);
   await nombre.fill(search);
   const lines = dialog.locator('.candidato-linea');
   await expect(lines.first()).toBeVisible();
   await expect(hint).toHaveText('');
+  expect(await axeFindings(page, 'candidate dialog, candidates found')).toEqual([]);
   expect(await lines.count()).toBeLessThanOrEqual(10);
   for (const text of await lines.allTextContents())
     expect(text.toLowerCase()).toContain(search.toLowerCase());
