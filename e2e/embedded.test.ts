@@ -241,6 +241,45 @@ test.describe('tab screens with server pages', () => {
   });
 });
 
+test.describe('addresses the settings open in the system browser', () => {
+  test('the ticker line over a server page opens no address that would run script; any other opens', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const opened = () =>
+      page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const ticker = page.locator('app-embedded-tab[data-screen="foro"] app-publi-line .publi-line');
+    for (const [url, expected] of [
+      ['javascript:alert(document.domain)//', []],
+      [' data:text/html,<script>alert(1)</script>', []],
+      ['sms:+34600000000', ['sms:+34600000000?device_id=test']],
+    ] as const) {
+      await server.patchSettings({ PUBLI_TEXT: '1', PUBLI_TEXT_HTML: 'Oferta', PUBLI_GO_URL: url });
+      await openApp(page);
+      await tab(page, 'foro').click();
+      await expect(ticker).toBeVisible();
+      await expect(loading(page)).toHaveCount(0);
+      // A refused address leaves a line in the diagnostic log: the tap has been handled.
+      const refused =
+        expected.length === 0
+          ? page.waitForEvent('console', (m) => m.text().startsWith('Dirección no abierta'))
+          : undefined;
+      await ticker.click();
+      await refused;
+      await expect.poll(opened).toEqual(expected);
+    }
+  });
+});
+
 test.describe('server pages as part of the app', () => {
   test('inside the app a page has no title bar of its own; opened in a browser it has one', async ({
     page,
@@ -268,6 +307,8 @@ test.describe('server pages as part of the app', () => {
     await openApp(page);
     await tab(page, 'utilidades').click();
     const f = frame(page, 'utilidades');
+    // The page has loaded, its script with it, once the indicator has gone.
+    await expect(loading(page)).toHaveCount(0);
     const error = f.locator('#calc-error');
     const result = f.locator('#calc-resultado');
     await f.locator('#calc-publico').fill('-3');

@@ -75,13 +75,13 @@ describe('centre sheet', () => {
     ['geo:0,0?q=centro-', 'geo:0,0?q=centro-17'],
     ['https://centros.example/ficha/', 'https://centros.example/ficha/17'],
   ])('ACT_DETALLE 2 with IFRAME_REST_DETALLE %j opens %j', async (setting, opened) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { kit } = await open(
       DetallePage,
       { centro_detalle_id: 17 },
       { ACT_DETALLE: 2, IFRAME_REST_DETALLE: setting },
     );
-    errors.mockRestore();
+    warnings.mockRestore();
     expect(kit.log.of('browser', 'open').map((c) => c.args[0])).toEqual(opened ? [opened] : []);
   });
 

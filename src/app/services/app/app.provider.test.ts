@@ -71,10 +71,13 @@ describe('openBrowser', () => {
     async (url, withDevice) => {
       const { app, session, kit } = setup();
       await session.identityReady;
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
       app.openBrowser(url, withDevice);
       await Promise.resolve();
-      errors.mockRestore();
+      expect(warnings).toHaveBeenCalledWith(
+        'Dirección no abierta: podría ejecutar código en la app',
+      );
+      warnings.mockRestore();
       expect(kit.log.of('browser')).toEqual([]);
       expect(kit.log.of('analytics', 'event').map((c) => c.args)).toEqual([['URL_OPEN', url]]);
     },

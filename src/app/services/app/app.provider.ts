@@ -36,7 +36,7 @@ export class AppProvider {
     if (options.track !== false) this.trackEvent('URL_OPEN', url ?? '');
     if (!url) return;
     if (runsScript(url)) {
-      console.error('Dirección no abierta: podría ejecutar código en la app');
+      console.warn('Dirección no abierta: podría ejecutar código en la app');
       return;
     }
     const target = withDevice ? appendDeviceId(url, this.session.constantes.ID_DEVICE) : url;
