@@ -9,8 +9,7 @@ import { CataloguesState } from '../../services/state/catalogues.state';
  * out once per call, so a card whose call did not change is not drawn again.
  *
  * The card is one button for assistive technology, named by one sentence with all it shows;
- * the share button sits beside it, not inside it. The captions of the three columns are drawn
- * by the style sheet: three nodes fewer per card, and the label says them anyway.
+ * the share button sits beside it, not inside it.
  */
 @Component({
   selector: 'app-contrato-card',
@@ -34,6 +33,8 @@ import { CataloguesState } from '../../services/state/catalogues.state';
       </div>
       <div class="fila fila-centro">{{ v.centro }}</div>
       <div class="columnas">
+        <span class="caption">F.Llamada</span><span class="caption">T.Acceso</span
+        ><span class="caption">Duración</span>
         <span class="valor fecha" [class.hoy]="v.hoy" [attr.data-fecha]="v.hoy ? v.fecha : null">{{
           v.fecha
         }}</span><span class="valor acceso">{{ v.accesos }}</span
