@@ -15,6 +15,8 @@ export interface LoggedRequest {
   preflight: boolean;
   /** null when the connection was dropped. */
   status: number | null;
+  /** A fault of the test API (or the server playing down) answered it. */
+  fault: boolean;
 }
 
 /** A fault of the reference server's test API; the members are described in server/src/testapi.ts. */
@@ -103,6 +105,9 @@ export const BROWSER_DEVICE_ID = 'test';
 export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation[] }>({
   page: async ({ page }, use) => {
     await page.addInitScript((id) => {
+      // The app's window only: a frame's document (a server error page in a sandbox) may have
+      // no store at all.
+      if (window !== window.top) return;
       if (!localStorage.getItem('deviceId')) localStorage.setItem('deviceId', id);
     }, BROWSER_DEVICE_ID);
     await use(page);
