@@ -528,6 +528,51 @@ function embeddedRow(t: (typeof EMBEDDED)[number]): Row {
   };
 }
 
+/** The index in the first page of a card whose centre has an information sheet. */
+async function cardWithSheet(server: ServerApi): Promise<number> {
+  const ctx = await request.newContext();
+  const res = await ctx.get(`${server.url}/api/brivo/contratos?page=1&ultimosContratos=true`);
+  const { data } = (await res.json()) as {
+    data: { centro: { centro_detalle_id: number | null } }[];
+  };
+  await ctx.dispose();
+  return data.findIndex((call) => call.centro.centro_detalle_id !== null);
+}
+const sheets = new WeakMap<Case, number>();
+
+const detalleRow: Row = {
+  name: 'GET /api/brivo/detalle (the centre sheet of a card)',
+  target: { method: 'GET', path: '/api/brivo/detalle' },
+  when: 'action',
+  async open(c) {
+    sheets.set(c, await cardWithSheet(c.server));
+    await openList(c);
+  },
+  act: (c) => cards(c.page).nth(sheets.get(c)!).click(),
+  sees: {
+    message: "the sheet shows the server's answer as it came",
+    unreadable: "the sheet shows the server's answer as it came",
+    none: "the sheet shows the browser's error page (no answer: it stays empty, with no indicator over it)",
+  },
+  state:
+    '"Cerrar" returns to the list as it was; the sheet opened again with the server back shows the centre\'s page',
+  async check(c) {
+    const sheet = c.page.locator('ion-modal');
+    await expect(sheet.locator('ion-title')).toHaveText('Información del centro');
+    await expect(loading(c.page)).toHaveCount(0);
+    const centre = c.page.frameLocator('ion-modal iframe').locator('#centro-nombre');
+    await expect(centre).toHaveCount(0);
+    expect(await c.toasts()).toEqual([]);
+    const before = await cardIds(c.page);
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await cardIds(c.page)).toEqual(before);
+    await serverBack(c);
+    await cards(c.page).nth(sheets.get(c)!).click();
+    await expect(centre).toBeVisible();
+  },
+};
+
 const cardIds = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
@@ -681,6 +726,7 @@ const ROWS: Row[] = [
     },
   },
   ...EMBEDDED.map(embeddedRow),
+  detalleRow,
 ];
 
 for (const row of ROWS) {
