@@ -67,6 +67,17 @@ describe('kept first page', () => {
     await vi.waitFor(() => expect(store.data.has(LIST_CACHE_KEY)).toBe(false));
   });
 
+  it('a read after a write or a removal sees it, not the first read of the run', async () => {
+    const store = new MemoryDeviceStore();
+    store.data.set(LIST_CACHE_KEY, encodeCachedPage(page));
+    const { cache } = provider(store);
+    expect((await cache.read())?.at).toBe(1_700_000_000_000);
+    cache.write({ ...(page as object), at: 5 } as never);
+    expect((await cache.read())?.at).toBe(5);
+    cache.remove();
+    expect(await cache.read()).toBeNull();
+  });
+
   it('a damaged page is read as none and taken out of the store', async () => {
     const store = new MemoryDeviceStore();
     store.data.set(LIST_CACHE_KEY, '{"v":1,"query":');

@@ -72,7 +72,10 @@ export class ListCacheProvider {
   private queue: Promise<unknown> = Promise.resolve();
   private reading: Promise<CachedPage | null> | undefined;
 
-  /** The kept page; read once per run (later starts are new runs). */
+  /**
+   * The kept page. The store is read once and remembered until the next write or removal, so a
+   * list screen built again later in the run (after a reconnection) gets the newest page.
+   */
   read(): Promise<CachedPage | null> {
     return (this.reading ??= this.after(async () => {
       const text = await this.store.get(LIST_CACHE_KEY);
@@ -88,12 +91,14 @@ export class ListCacheProvider {
 
   write(page: CachedPage): void {
     const text = encodeCachedPage(page);
+    this.reading = undefined;
     void this.after(() => this.store.set(LIST_CACHE_KEY, text)).catch((e: unknown) =>
       console.error('No se pudo guardar la lista', e),
     );
   }
 
   remove(): void {
+    this.reading = undefined;
     void this.after(() => this.store.remove(LIST_CACHE_KEY)).catch((e: unknown) =>
       console.error('No se pudo borrar la lista guardada', e),
     );
