@@ -760,6 +760,27 @@ describe('RegistrosProvider', () => {
       expect(r.actualizadoEn()).not.toBeNull();
     });
 
+    it('the end of the kept page after a failed fresh load asks for page 1 afresh and shows only it', async () => {
+      keep(NO_FILTER);
+      build();
+      rest.getContratos.mockRejectedValueOnce(new Error('0'));
+      await enterAndLoad();
+      expect(ids()).toEqual([900, 901]);
+      const loader = indicator();
+      r.doInfinite(loader);
+      await wait(1000);
+      expect(ids()).toEqual([100, 101]);
+      expect(r.actualizadoEn()).toBeNull();
+      expect(calls().map((c) => [c.page, c.re])).toEqual([
+        [1, undefined],
+        [1, undefined],
+      ]);
+      expect(loader.complete).toHaveBeenCalled();
+      r.doInfinite(indicator());
+      await wait(1000);
+      expect(ids()).toEqual([100, 101, 200, 201]);
+    });
+
     it.each<[string, () => void]>([
       ['other filters', () => store.set('acceso', '4')],
       ['the latest-calls flag off', () => store.set('muestra_ultimos_contratos', 'false')],

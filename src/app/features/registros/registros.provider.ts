@@ -358,6 +358,14 @@ export class RegistrosProvider {
       loader.complete();
       return;
     }
+    // The kept page of an earlier start has no next page in this run: what comes after it is
+    // the first page afresh, which replaces it, and the loader is done.
+    if (this.actualizadoEn() !== null) {
+      loader.complete();
+      this.infiniteScroll = null;
+      this.load();
+      return;
+    }
     this.infiniteScroll = loader;
     if (this.page <= this.lastPage) this.load();
     else loader.complete();
