@@ -44,6 +44,8 @@ async function openChart(page: Page, index: number, double = false): Promise<voi
   await expect(info.locator('ion-title')).toHaveText('Información candidatos');
   await page.mouse.up();
   const button = info.getByRole('button', { name: 'Evolución de la nota' });
+  const box = (await button.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await (double ? button.dblclick() : button.click());
   await expect(chart(page).locator('ion-title')).toHaveText('Evolución de la nota');
 }
