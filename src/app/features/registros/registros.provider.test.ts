@@ -357,6 +357,33 @@ describe('RegistrosProvider', () => {
     });
   });
 
+  describe('the screen torn down', () => {
+    it('sends no load that waits for its debounce', async () => {
+      await enterAndLoad();
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      r.destroy();
+      await wait(5000);
+      expect(rest.getContratos).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, (d: ReturnType<typeof deferred<PageEnvelope<Contrato>>>) => void]>([
+      ['fails', (d) => d.reject(new Error('0'))],
+      ['answers', (d) => d.resolve({ data: pageOf(5), last_page: 1 })],
+    ])('a load on its way that %s afterwards shows nothing and keeps nothing', async (_, settle) => {
+      const late = deferred<PageEnvelope<Contrato>>();
+      rest.getContratos.mockReturnValueOnce(late.promise);
+      await enterAndLoad();
+      expect(rest.getContratos).toHaveBeenCalledTimes(1);
+      const cacheWrite = vi.spyOn(deviceStore, 'set');
+      r.destroy();
+      settle(late);
+      await wait(0);
+      expect(toast).not.toHaveBeenCalled();
+      expect(cacheWrite).not.toHaveBeenCalled();
+      expect(ids()).toEqual([]);
+    });
+  });
+
   describe('entry settings', () => {
     it.each([
       ['false', false],

@@ -211,7 +211,7 @@ export class RegistrosProvider {
     this.kept = null;
     const query = this.currentQuery();
     void kept.then((page) => {
-      if (page === null || page.query !== query) return;
+      if (this.destroyed || page === null || page.query !== query) return;
       if (this.respondido() || this.contratos().length > 0 || this.currentQuery() !== query) return;
       this.contratos.set(page.envelope.data);
       this.total.set(envelopeTotal(page.envelope));
@@ -240,10 +240,27 @@ export class RegistrosProvider {
     this.storage.guardar(STORE_KEYS.ultimaVisita, new Date().toISOString());
   }
 
+  /**
+   * The screen is gone (a reconnection rebuilds the tabs): the load waiting for its debounce is
+   * not sent, and the answers of those on their way are dropped, so that neither a failure toast
+   * over another screen nor a late page kept for the next start comes from it.
+   */
+  destroy(): void {
+    this.destroyed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waitingLoader = null;
+    this.loadSeq++;
+    this.centrosSeq++;
+    this.kept = null;
+  }
+  private destroyed = false;
+
   // ---- loading ----
 
   /** Debounced entry to a load: a burst of triggers loads once, with the last trigger's filters. */
   getContratos(filters: FilterSet, reActualizar?: number): void {
+    if (this.destroyed) return;
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.releaseWaitingLoader();

@@ -129,6 +129,16 @@ describe('RegistrosPage', () => {
     });
   });
 
+  it('a screen torn down before its debounce ends sends no list request', async () => {
+    await render({});
+    vi.useFakeTimers();
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    expect(TestBed.inject(RestProvider).getContratos).not.toHaveBeenCalled();
+  });
+
   describe('tap and long press', () => {
     it.each([
       ['0', 0, false],

@@ -123,6 +123,7 @@ export class RegistrosPage {
     inject(DestroyRef).onDestroy(() => {
       doc.removeEventListener('visibilitychange', hidden);
       doc.removeEventListener('pause', pause);
+      this.r.destroy();
     });
   }
 
