@@ -193,6 +193,37 @@ test('a tap opens the centre sheet with the server page and "Cerrar" returns to 
   expect(await ids(page)).toEqual(before);
 });
 
+test('a double tap on a card opens one centre sheet, and one on "Centros" or "Categorías" one dialog', async ({
+  page,
+  server,
+}) => {
+  const expected = await serverPage(server, 'page=1&ultimosContratos=true');
+  const index = expected.data.findIndex((c) => c.centro.centro_detalle_id !== null);
+  await openList(page);
+  await cards(page).nth(index).dblclick();
+  const sheets = page.locator('ion-modal');
+  await expect(sheets.locator('ion-title')).toHaveText('Información del centro');
+  await expect(page.frameLocator('ion-modal iframe').locator('#centro-nombre')).toHaveText(
+    expected.data[index].centro.nombre,
+  );
+  await expect(sheets).toHaveCount(1);
+  await sheets.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheets).toHaveCount(0);
+
+  for (const [control, title] of [
+    ['filtro-centros', 'Centros'],
+    ['filtro-categorias', 'Categorías'],
+  ]) {
+    await page.locator(`app-registros .${control}`).dblclick();
+    const dialog = page.locator('ion-modal app-choice-dialog');
+    await expect(dialog.locator('ion-title')).toHaveText(title);
+    await expect(dialog.locator('ion-checkbox').first()).toBeVisible();
+    await expect(sheets).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheets).toHaveCount(0);
+  }
+});
+
 test('the centres dialog narrows by the search, and "OK" sends the ticked centres', async ({
   page,
   server,

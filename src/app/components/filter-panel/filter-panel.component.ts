@@ -81,10 +81,14 @@ export class FilterPanelComponent {
     offered: readonly NamedRecord[],
     chosen: readonly NamedRecord[],
   ): Promise<void> {
+    // A double tap opens one dialog: a tap while one is open (or opening) is ignored.
+    if (this.eligiendo) return Promise.resolve();
+    this.eligiendo = true;
     return chooseRecords(this.modalCtrl, title, offered, chosen, {
       ok: (values) => this.changed.emit({ key, values }),
       clear: () => this.changed.emit({ key, values: [], cleared: true }),
       all: () => this.choiceAll.emit(key),
-    });
+    }).finally(() => (this.eligiendo = false));
   }
+  private eligiendo = false;
 }

@@ -202,6 +202,29 @@ describe('RegistrosPage', () => {
       },
     );
 
+    it.each<[string, (card: HTMLElement) => void, unknown]>([
+      ['tap', (card) => card.click(), DetallePage],
+      [
+        'menu key',
+        (card) =>
+          card.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true })),
+        InfoExtraPage,
+      ],
+    ])('a double %s opens one sheet, and a later one opens the next', async (_, act, component) => {
+      await render({ ACT_DETALLE: '1', ACT_INFO_EXTRA: 'all' });
+      const card = cards()[0];
+      card.focus();
+      act(card);
+      act(card);
+      await fixture.whenStable();
+      expect(create.mock.calls.map(([o]) => (o as { component: unknown }).component)).toEqual([
+        component,
+      ]);
+      act(card);
+      await fixture.whenStable();
+      expect(create).toHaveBeenCalledTimes(2);
+    });
+
     it('a press that moves is a scroll, not a long press', async () => {
       await render({ ACT_INFO_EXTRA: 'all' });
       vi.useFakeTimers();

@@ -187,12 +187,14 @@ export class RegistrosPage {
   async abrirDetalle(centroDetalleId: Id | null | undefined): Promise<void> {
     if (!puedeAbrirDetalle(this.settings.getProperty(CONFIG_KEYS.actDetalle), centroDetalleId))
       return;
-    const sheet = await this.modalCtrl.create({
-      component: DetallePage,
-      htmlAttributes: { 'aria-label': 'Información del centro' },
-      componentProps: { centro_detalle_id: centroDetalleId },
+    await this.abrirUna(async () => {
+      const sheet = await this.modalCtrl.create({
+        component: DetallePage,
+        htmlAttributes: { 'aria-label': 'Información del centro' },
+        componentProps: { centro_detalle_id: centroDetalleId },
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
 
   async infoExtra(contratoId: Id | null | undefined, evolucion?: () => void): Promise<void> {
@@ -204,15 +206,32 @@ export class RegistrosPage {
       )
     )
       return;
-    const sheet = await this.modalCtrl.create({
-      component: InfoExtraPage,
-      htmlAttributes: { 'aria-label': 'Información candidatos' },
-      componentProps: evolucion
-        ? { contrato_id: contratoId, evolucion }
-        : { contrato_id: contratoId },
+    await this.abrirUna(async () => {
+      const sheet = await this.modalCtrl.create({
+        component: InfoExtraPage,
+        htmlAttributes: { 'aria-label': 'Información candidatos' },
+        componentProps: evolucion
+          ? { contrato_id: contratoId, evolucion }
+          : { contrato_id: contratoId },
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
+
+  /**
+   * A double tap opens one sheet: while a sheet is being opened, a second tap or press on a card
+   * is ignored. Once it shows, it covers the list.
+   */
+  private async abrirUna(open: () => Promise<void>): Promise<void> {
+    if (this.abriendo) return;
+    this.abriendo = true;
+    try {
+      await open();
+    } finally {
+      this.abriendo = false;
+    }
+  }
+  private abriendo = false;
 
   /**
    * "Evolución de la nota" of the call's category, from the calls the list holds now. The sheet
