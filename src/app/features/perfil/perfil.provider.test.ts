@@ -132,12 +132,14 @@ describe('PerfilProvider', () => {
     trail = [];
     sent = [];
     confirmAnswer = true;
-    const snapshot = () =>
-      JSON.parse(JSON.stringify(session.profiles()[session.profileSelected()] ?? null)) as Profile;
+    const snapshot = (record?: Profile) =>
+      JSON.parse(
+        JSON.stringify(record ?? session.profiles()[session.profileSelected()] ?? null),
+      ) as Profile;
     rest = {
       updatePushId: vi.fn(async () => ({ ok: true })),
-      profileUpdate: vi.fn(async () => {
-        const p = snapshot();
+      profileUpdate: vi.fn(async (record?: Profile) => {
+        const p = snapshot(record);
         sent.push(p);
         return { ...p, id: p.id === '' ? 99 : p.id, del_servidor: true };
       }),
@@ -305,11 +307,15 @@ describe('PerfilProvider', () => {
         nota_corte: 77,
         push_activo: '1',
         candidato_ids: '',
+        create_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
-      const answer = { ...sent[0], id: 31 };
+      const record = selectedRecord();
+      const answer = { ...sent[0], id: 31, version: 1 };
       save.resolve(answer);
       await done;
-      expect(session.profiles()[1]).toBe(answer);
+      // The record stays the same object and takes the id and version the server gave it.
+      expect(session.profiles()[1]).toBe(record);
+      expect(record).toEqual(answer);
       expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
     });
 
@@ -697,11 +703,13 @@ describe('PerfilProvider', () => {
       const save = deferred<Profile>();
       rest.profileUpdate.mockReturnValueOnce(save.promise);
       const first = p.guardarPerfil();
-      await p.guardarPerfil();
+      const second = p.guardarPerfil();
+      await flush();
       expect(rest.profileUpdate).toHaveBeenCalledTimes(1);
       expect(rest.updatePushId).toHaveBeenCalledTimes(1);
       save.resolve(profile({ id: 1 }));
-      await first;
+      await Promise.all([first, second]);
+      expect(rest.profileUpdate).toHaveBeenCalledTimes(1);
       await p.guardarPerfil();
       expect(rest.profileUpdate).toHaveBeenCalledTimes(2);
       expect(trail.filter((t) => t === 'loading')).toHaveLength(2);
@@ -789,6 +797,193 @@ describe('PerfilProvider', () => {
         expect(selectedRecord().provincias).toBe('C');
       },
     );
+  });
+
+  describe('a save asked for while one is under way', () => {
+    const cand = (id: number): Candidato => ({
+      id,
+      nombre: 'C' + id,
+      categoria: { nombre: 'Enfermería' },
+      candidaturas: [],
+    });
+    /** The first PUT waits for `first`; later ones answer at once. Each answer is the record sent, one version on. */
+    function serverHolding(first: ReturnType<typeof deferred<void>>) {
+      rest.profileUpdate.mockImplementation(async (record?: Profile) => {
+        const body = JSON.parse(JSON.stringify(record ?? selectedRecord())) as Profile;
+        sent.push(body);
+        if (sent.length === 1) await first.promise;
+        return { ...body, id: 1, version: Number(body['version'] ?? 1) + 1 };
+      });
+    }
+
+    it.each([
+      [
+        'stopping to follow 17, then 23',
+        async () => {
+          await p.deleteCandidate(cand(23));
+        },
+        { candidato_ids: '' },
+      ],
+      [
+        '"Guardar" again after a new edit',
+        async () => {
+          p.setFilter({ key: 'provincias', values: ['C'] });
+          await p.guardarPerfil();
+        },
+        { candidato_ids: '23', provincias: 'C' },
+      ],
+      [
+        'a candidate followed in the dialog',
+        async () => {
+          modal.sheet.onWillDismiss.mockImplementation(async () => {
+            session.updateProfile(selectedRecord(), { candidato_ids: '23,5' });
+            return { data: { dismissed: true } };
+          });
+          class Dialog {}
+          await p.openSelectCandidates(Dialog);
+        },
+        { candidato_ids: '23,5' },
+      ],
+    ])(
+      '%s: the latest record is sent once the first save settles, and kept',
+      async (_, second, latest) => {
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+        await build({ profiles: [profile({ id: 1, candidato_ids: '17,23', version: 4 })] });
+        expect(p.cards().map((c) => c.id)).toEqual([17, 23]);
+        const record = selectedRecord();
+        const first = deferred<void>();
+        serverHolding(first);
+        const firstDone = p.deleteCandidate(cand(17));
+        const secondDone = second();
+        expect(sent).toHaveLength(1);
+        expect(sent[0]).toMatchObject({ candidato_ids: '23', version: 4 });
+        rest.getCandidatos.mockImplementation(async (_c: unknown, ids: string) => ({
+          candidatos: ids
+            .split(',')
+            .filter(Boolean)
+            .map((i) => cand(Number(i))),
+        }));
+        first.resolve();
+        await Promise.all([firstDone, secondDone]);
+        await flush();
+        // One follow-up save, of the latest record, at the version the first answer gave.
+        expect(sent).toHaveLength(2);
+        expect(sent[1]).toMatchObject({ ...latest, version: 5 });
+        // The record is the user's own, with the latest edits and the server's latest version.
+        expect(selectedRecord()).toBe(record);
+        expect(record).toMatchObject({ ...latest, id: 1, version: 6 });
+        expect(p.cards().map((c) => c.id)).toEqual(
+          latest.candidato_ids.split(',').filter(Boolean).map(Number),
+        );
+        expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
+      },
+    );
+
+    it('a second "Guardar" with no new edit sends nothing more', async () => {
+      await build({ profiles: [profile({ id: 1, version: 2 })] });
+      const first = deferred<void>();
+      serverHolding(first);
+      p.setFilter({ key: 'provincias', values: ['A'] });
+      const one = p.guardarPerfil();
+      const two = p.guardarPerfil();
+      first.resolve();
+      await Promise.all([one, two]);
+      expect(sent).toHaveLength(1);
+      expect(selectedRecord()).toMatchObject({ provincias: 'A', version: 3 });
+      expect(trail).toEqual(['loading', 'toast Perfil guardado', 'dismiss']);
+    });
+
+    it('a failed first save sends no follow-up, says nothing of saving and keeps every edit', async () => {
+      await build({ profiles: [profile({ id: 1, version: 2 })] });
+      const first = deferred<void>();
+      rest.profileUpdate.mockImplementation(async (record?: Profile) => {
+        sent.push(JSON.parse(JSON.stringify(record ?? selectedRecord())));
+        await first.promise;
+        throw new RestError(0, null);
+      });
+      p.setFilter({ key: 'provincias', values: ['A'] });
+      const one = p.guardarPerfil();
+      p.setFilter({ key: 'provincias', values: ['B'] });
+      const two = p.guardarPerfil();
+      first.resolve();
+      await Promise.all([one, two]);
+      expect(sent).toHaveLength(1);
+      expect(selectedRecord()).toMatchObject({ provincias: 'B', version: 2 });
+      expect(p.filters().provincias).toEqual(['B']);
+      expect(trail).toEqual(['loading', 'dismiss']);
+      // The next "Guardar" sends the latest values.
+      rest.profileUpdate.mockImplementation(async (record?: Profile) => {
+        sent.push(JSON.parse(JSON.stringify(record ?? selectedRecord())));
+        return { ...sent.at(-1)!, version: 3 };
+      });
+      await p.guardarPerfil();
+      expect(sent[1]).toMatchObject({ provincias: 'B', version: 2 });
+    });
+
+    it('a save of another profile asked for meanwhile sends that profile', async () => {
+      await build({ profiles: [profile({ id: 1 }), profile({ id: 2 })] });
+      const first = deferred<void>();
+      serverHolding(first);
+      rest.profileUpdate.mockImplementation(async (record?: Profile) => {
+        const body = JSON.parse(JSON.stringify(record)) as Profile;
+        sent.push(body);
+        if (sent.length === 1) await first.promise;
+        return { ...body, version: 2 };
+      });
+      p.setFilter({ key: 'provincias', values: ['A'] });
+      const one = p.guardarPerfil();
+      p.onChangedProfile(1);
+      p.setFilter({ key: 'provincias', values: ['B'] });
+      const two = p.guardarPerfil();
+      first.resolve();
+      await Promise.all([one, two]);
+      expect(sent.map((r) => [r.id, r.provincias])).toEqual([
+        [1, 'A'],
+        [2, 'B'],
+      ]);
+    });
+  });
+
+  describe('new profiles and the ids the server gives them', () => {
+    it('each new record carries a key of its own to its saves; a saved one keeps it', async () => {
+      await build({ profiles: [profile({ id: 1 })] });
+      p.onClickAddProfile();
+      await p.guardarPerfil();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.advanceTimersByTime(1000);
+        p.onClickAddProfile();
+      } finally {
+        vi.useRealTimers();
+      }
+      await p.guardarPerfil();
+      const [a, b] = sent;
+      expect(a['create_key']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(b['create_key']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(a['create_key']).not.toBe(b['create_key']);
+      expect(sent[0].id).toBe('');
+      // A profile read from the server has none.
+      p.onChangedProfile(0);
+      await p.guardarPerfil();
+      expect(sent[2]).not.toHaveProperty('create_key');
+    });
+
+    it('an answer naming the profile of another slot is not taken and not reported as saved', async () => {
+      await build({ profiles: [profile({ id: 1 }), profile({ id: 7, version: 1 })] });
+      p.onClickAddProfile();
+      rest.profileUpdate.mockImplementation(async (record?: Profile) => ({
+        ...JSON.parse(JSON.stringify(record)),
+        id: 7,
+        version: 1,
+      }));
+      await p.guardarPerfil();
+      expect(session.profiles().map((r) => r.id)).toEqual([1, 7, '']);
+      expect(trail).toEqual([
+        'loading',
+        'toast No se ha podido guardar el perfil. Inténtelo de nuevo.',
+        'dismiss',
+      ]);
+    });
   });
 
   describe('a stored token whose user did not arrive at start', () => {

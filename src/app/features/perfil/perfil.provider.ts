@@ -1,7 +1,7 @@
 import { Injectable, Type, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FilterChange, FilterSet, NO_FILTERS, idsOf, pickByIds } from '../../models/filters';
-import { idText } from '../../models/ids';
+import { idText, sameId } from '../../models/ids';
 import { Candidato, Categoria, Centro, LoginAnswer, UserRecord } from '../../models/records';
 import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
 import { Profile } from '../../models/usuario';
@@ -9,6 +9,7 @@ import { AppProvider } from '../../services/app/app.provider';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { NOTIFICATION_PERMISSION } from '../../services/platform/adapters';
+import { randomId } from '../../services/platform/browser';
 import { RestError, RestProvider } from '../../services/rest/rest.provider';
 import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
@@ -40,10 +41,43 @@ import {
 
 export type TypeForm = 'login' | 'register';
 
-type Action = 'save' | 'delete' | 'account' | 'dialog';
+type Action = 'delete' | 'account' | 'dialog';
 
 /** A save refused because the profile changed elsewhere since this copy was read. */
 const CONFLICT = 409;
+
+/** The members the user edits; every other member of a saved record is the server's. */
+const EDITED = [
+  'provincias',
+  'centros_ids',
+  'categorias_ids',
+  't_vinculaciones_ids',
+  'accesos_ids',
+  'nota_corte_min',
+  'nota_corte',
+  'push_activo',
+  'candidato_ids',
+] as const;
+
+/** The user's members of a record as one text, to tell whether it changed since it was sent. */
+function editedText(p: Profile): string {
+  return JSON.stringify(EDITED.map((k) => p[k] ?? null));
+}
+
+/** The members of a saved record that the server owns (id, version and any it adds). */
+function serverMembers(saved: Profile): Partial<Profile> {
+  const own: Partial<Profile> = { ...saved };
+  for (const k of EDITED) delete own[k];
+  return own;
+}
+
+/**
+ * A new record carries a key of its own to its first save, so that the server can tell a
+ * re-sent create (same key) from another new profile that merely has the same filters.
+ */
+export const CREATE_KEY = 'create_key';
+
+type SaveOutcome = 'saved' | 'failed' | 'conflict';
 
 /** What a load was made from, so that a later look can tell whether it still holds. */
 interface LoadedFrom {
@@ -135,6 +169,11 @@ export class PerfilProvider {
 
   /** Actions under way; a second tap on the same action is ignored until the first settles. */
   private readonly busy = new Set<Action>();
+  /** A run of saves is under way; `saveRun` settles when it ends. */
+  private saving = false;
+  private saveRun: Promise<void> = Promise.resolve();
+  /** Records asked to be saved, in order; a run takes them one after the other. */
+  private readonly toSave = new Set<Profile>();
   private lastAdd = -Infinity;
 
   private matchesTimer: ReturnType<typeof setTimeout> | undefined;
@@ -391,50 +430,96 @@ export class PerfilProvider {
 
   /**
    * Writes the controls into the selected profile and saves it. The written values stay either
-   * way. A save asked for while one is under way is dropped: its values are in the record and go
-   * with the next save.
+   * way. A save asked for while one is under way is not dropped: once that one settles, the
+   * record is sent again if it changed since it was sent (a second tap with no new edit sends
+   * nothing more). "Perfil guardado" comes once, when the latest values are on the server.
    */
   guardarPerfil(): Promise<void> {
-    return this.once('save', () => this.save());
-  }
-
-  private async save(): Promise<void> {
     const session = this.session;
-    void this.feedback.showLoading();
     const p = session.selectedProfile();
     session.updateProfile(p, profileFields(this.controls()));
     session.setRellenarPerfil(false);
+    this.toSave.add(p);
+    if (!this.saving) this.saveRun = this.runSaves();
+    return this.saveRun;
+  }
 
-    if (session.connectionVersion() === 2) {
+  private async runSaves(): Promise<void> {
+    this.saving = true;
+    const session = this.session;
+    void this.feedback.showLoading();
+    if (session.connectionVersion() === 2)
       // Independent of the save: its failure is the request layer's business alone.
       this.rest.updatePushId().catch((e) => console.log('No se pudo enviar el push id', e));
-      let saved: Profile;
-      try {
-        saved = await this.rest.profileUpdate();
-      } catch (e) {
-        void this.feedback.dismiissLoading();
-        // The server's message says what happened; the profiles are read again to show it.
-        if (e instanceof RestError && e.status === CONFLICT) await this.reloadProfiles();
-        return;
-      }
-      void this.feedback.showToast('Perfil guardado');
-      void this.feedback.dismiissLoading();
-      if (saved !== null && typeof saved === 'object' && session.replaceProfile(p, saved)) {
-        if (this.loadedFrom?.profile === p) this.loadedFrom.profile = saved;
-      }
-      void this.getCandidatosByIds();
-      return;
-    }
-
+    /** What each record held when this run last sent it. */
+    const sentAs = new Map<Profile, string>();
+    let outcome: SaveOutcome = 'saved';
     try {
-      await this.rest.updateOrSaveUsuario(null);
-    } catch {
-      void this.feedback.dismiissLoading();
-      return;
+      for (let p = this.nextSave(sentAs); p; p = this.nextSave(sentAs)) {
+        outcome = await this.saveOne(p, sentAs);
+        if (outcome !== 'saved') {
+          // The edits asked for meanwhile stay in the records for the user's next "Guardar".
+          this.toSave.clear();
+          break;
+        }
+      }
+    } finally {
+      this.saving = false;
     }
-    void this.feedback.showToast('Perfil guardado');
+    if (outcome === 'saved') void this.feedback.showToast('Perfil guardado');
     void this.feedback.dismiissLoading();
-    void this.getCandidatosByIds();
+    // The server's message says what happened; the profiles are read again to show it.
+    if (outcome === 'conflict') await this.reloadProfiles();
+    if (outcome === 'saved') void this.getCandidatosByIds();
+  }
+
+  /** The next record to send: asked for, still the user's, and changed since this run sent it. */
+  private nextSave(sentAs: Map<Profile, string>): Profile | undefined {
+    for (const p of this.toSave) {
+      this.toSave.delete(p);
+      if (!this.session.profiles().includes(p)) continue;
+      if (sentAs.get(p) === editedText(p)) continue;
+      return p;
+    }
+    return undefined;
+  }
+
+  private async saveOne(p: Profile, sentAs: Map<Profile, string>): Promise<SaveOutcome> {
+    const session = this.session;
+    const text = editedText(p);
+    sentAs.set(p, text);
+    if (session.connectionVersion() !== 2) {
+      try {
+        await this.rest.updateOrSaveUsuario(null);
+      } catch {
+        return 'failed';
+      }
+      return 'saved';
+    }
+    if (idText(p.id) === '' && typeof p[CREATE_KEY] !== 'string') p[CREATE_KEY] = randomId();
+    let saved: Profile;
+    try {
+      saved = await this.rest.profileUpdate(p);
+    } catch (e) {
+      // The server's message says what happened; the profiles are read again to show it.
+      return e instanceof RestError && e.status === CONFLICT ? 'conflict' : 'failed';
+    }
+    if (saved === null || typeof saved !== 'object') return 'saved';
+    // One server profile belongs in one slot: an answer naming another slot's profile is not
+    // taken, or editing one slot would change the other.
+    const id = idText(saved.id);
+    if (id !== '' && session.profiles().some((o) => o !== p && idText(o.id) === id)) {
+      console.log('El servidor devolvió un perfil que ya está en otra posición', id);
+      void this.feedback.showToast('No se ha podido guardar el perfil. Inténtelo de nuevo.');
+      return 'failed';
+    }
+    // The record stays the user's: edits made while the request was out are kept, and only
+    // what the server owns comes from the answer (all of it when nothing changed meanwhile).
+    const unchanged = editedText(p) === text;
+    session.updateProfile(p, unchanged ? saved : serverMembers(saved));
+    // What the server holds now; a later save in this run is needed only for edits after it.
+    if (unchanged) sentAs.set(p, editedText(p));
+    return 'saved';
   }
 
   /**
@@ -608,16 +693,17 @@ export class PerfilProvider {
     }
   }
 
-  /** The same profile, also once a save has put the server's copy in place of the record. */
+  /** The same profile, also when it was read again from the server (same id). */
   private sameProfile(a: Profile | null, b: Profile): boolean {
     if (a === b) return true;
     return a !== null && idText(a.id) !== '' && idText(a.id) === idText(b.id);
   }
 
-  /** Stops following a candidate, without confirmation, and saves. */
+  /** Stops following a candidate, without confirmation, and saves; its card goes at once. */
   deleteCandidate(c: Candidato): Promise<void> {
     const p = this.session.selectedProfile();
     this.session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
+    this.candidato.update((list) => list.filter((x) => !sameId(x.id, c.id)));
     return this.guardarPerfil();
   }
 

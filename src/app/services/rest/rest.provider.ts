@@ -191,11 +191,12 @@ export class RestProvider {
     return { email, platform: this.c.PLATFORM, device_id: this.c.ID_DEVICE, password };
   }
 
-  profileUpdate(): Promise<Profile> {
+  /** Saves a profile record of the account, the selected one unless named. */
+  profileUpdate(profile: Profile | undefined = this.selectedProfile()): Promise<Profile> {
     return this.send(
       'PUT',
       this.c.SERVIDOR + '/api/profile/update',
-      { profile: JSON.stringify(this.selectedProfile() ?? null) },
+      { profile: JSON.stringify(profile ?? null) },
       USER_ACTION,
     );
   }
