@@ -146,10 +146,12 @@ CREATE TABLE IF NOT EXISTS perfiles (
   id INTEGER PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
 ${PROFILE_TABLE_COLUMNS},
-  -- The creating request: its profile text's digest and its time, so that a re-sent create
-  -- finds the profile it made.
+  -- The creating request: its profile text's digest and its time, so that a create re-sent
+  -- at once by an app without creation keys finds the profile it made.
   create_digest TEXT,
-  created_ts INTEGER
+  created_ts INTEGER,
+  -- The key the app gave the new record: every create carrying it is the same profile.
+  create_key TEXT
 );
 CREATE INDEX IF NOT EXISTS perfiles_usuario ON perfiles (usuario_id);
 CREATE TABLE IF NOT EXISTS perfiles_dispositivo (
@@ -245,6 +247,7 @@ const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string]
   ['perfiles', 'version', 'INTEGER NOT NULL DEFAULT 1'],
   ['perfiles', 'create_digest', 'TEXT'],
   ['perfiles', 'created_ts', 'INTEGER'],
+  ['perfiles', 'create_key', 'TEXT'],
   ['perfiles_dispositivo', 'version', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
@@ -258,6 +261,9 @@ function migrate(db: Db): void {
     }
   })();
   db.exec('CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens (usuario_id, created_ts)');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS perfiles_create_key ON perfiles (usuario_id, create_key) WHERE create_key IS NOT NULL',
+  );
 }
 
 /** Fresh statistics for the query planner, after the seed has written the calls. */

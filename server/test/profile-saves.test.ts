@@ -22,14 +22,21 @@ describe('a create sent again', () => {
   const profilesOf = async (token: string) =>
     (await call(app, 'GET', '/api/user', undefined, token)).json.perfiles as { id: number }[];
 
-  it('answers the profile already made, also to six copies at once', async () => {
+  it('answers the profile already made to copies of its key, six at once or minutes later', async () => {
     const { token } = await register(app, 'repite@correo.es');
-    const record = { provincias: 'Sevilla', categorias_ids: '14', push_activo: '1' };
+    const record = {
+      provincias: 'Sevilla',
+      categorias_ids: '14',
+      push_activo: '1',
+      create_key: '6f1c2a9e-0b7d-4e35-9a61-2c84d0f3b5e7',
+    };
     const first = await saveProfile(app, token, record);
     clock += 30_000;
     const copies = await Promise.all(
       Array.from({ length: 6 }, () => saveProfile(app, token, record)),
     );
+    clock += 10 * 60_000;
+    copies.push(await saveProfile(app, token, record));
     for (const c of copies) {
       assert.equal(c.status, 200);
       assert.deepEqual(c.json, first.json);
@@ -38,16 +45,70 @@ describe('a create sent again', () => {
       (await profilesOf(token)).map((p) => p.id),
       [first.json.id],
     );
+    // The key is the app's: it is not part of the record the server answers.
+    assert.equal('create_key' in first.json, false);
   });
 
-  it('makes a new profile for another record, another account, or after two minutes', async () => {
+  it('makes two profiles of two new records with the same members and their own keys', async () => {
+    const { token } = await register(app, 'dos.nuevos@correo.es');
+    const a = await saveProfile(app, token, { create_key: 'clave-perfil-2' });
+    const b = await saveProfile(app, token, { create_key: 'clave-perfil-3' });
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    assert.notEqual(a.json.id, b.json.id);
+    assert.equal((await profilesOf(token)).length, 2);
+  });
+
+  it('a copy of a key with changed members is the same profile, with the members last sent', async () => {
+    const { token } = await register(app, 'cambia@correo.es');
+    const key = 'clave-cambiada-1';
+    const first = await saveProfile(app, token, { provincias: 'Cádiz', create_key: key });
+    const again = await saveProfile(app, token, { provincias: 'Huelva', create_key: key });
+    assert.equal(again.json.id, first.json.id);
+    assert.equal(again.json.provincias, 'Huelva');
+    assert.deepEqual(await profilesOf(token), [again.json]);
+  });
+
+  it("another account's key is no match", async () => {
+    const ana = await register(app, 'ana.clave@correo.es');
+    const bea = await register(app, 'bea.clave@correo.es');
+    const a = await saveProfile(app, ana.token, { create_key: 'clave-compartida' });
+    const b = await saveProfile(app, bea.token, { create_key: 'clave-compartida' });
+    assert.equal(b.status, 200);
+    assert.notEqual(a.json.id, b.json.id);
+    assert.equal((await profilesOf(bea.token)).length, 1);
+  });
+
+  it('refuses a key that is not a plain token', async () => {
+    const { token } = await register(app, 'clave.mala@correo.es');
+    for (const create_key of ['corta', 'con espacio 123', 12345678, 'x'.repeat(65)]) {
+      const r = await saveProfile(app, token, { create_key });
+      assert.equal(r.status, 400, String(create_key));
+    }
+  });
+
+  it('without a key, takes only the very same text within a few seconds for the one before', async () => {
+    const { token } = await register(app, 'sin.clave@correo.es');
+    const record = { provincias: 'Sevilla', categorias_ids: '14' };
+    const first = await saveProfile(app, token, record);
+    const copies = await Promise.all(
+      Array.from({ length: 6 }, () => saveProfile(app, token, record)),
+    );
+    for (const c of copies) assert.deepEqual(c.json, first.json);
+    clock += 5_001;
+    const later = await saveProfile(app, token, record);
+    assert.notEqual(later.json.id, first.json.id);
+    assert.equal((await profilesOf(token)).length, 2);
+  });
+
+  it('makes a new profile for another record, another account, or after a few seconds', async () => {
     const ana = await register(app, 'ana.repite@correo.es');
     const bea = await register(app, 'bea.repite@correo.es');
     const record = { provincias: 'Cádiz' };
     const a1 = await saveProfile(app, ana.token, record);
     const a2 = await saveProfile(app, ana.token, { provincias: 'Huelva' });
     const b1 = await saveProfile(app, bea.token, record);
-    clock += 2 * 60_000 + 1;
+    clock += 5_001;
     const a3 = await saveProfile(app, ana.token, record);
     const ids = [a1, a2, b1, a3].map((r) => r.json.id);
     assert.equal(new Set(ids).size, 4, String(ids));

@@ -24,25 +24,39 @@ export function perfilQueries(s: Statements) {
         s.get('SELECT usuario_id FROM perfiles WHERE id = ?').get(id) as
           { usuario_id: number } | undefined
       )?.usuario_id,
-    /** `digest` and `ts` name the creating request, for `madeBy`. */
-    insert: (fields: Stored, userId: number, at: string, digest: string, ts: number) =>
+    /** `made` names the creating request, for `madeBy` and `madeWithKey`. */
+    insert: (
+      fields: Stored,
+      userId: number,
+      at: string,
+      made: { digest: string; ts: number; key: string | null },
+    ) =>
       s
         .get(
           `INSERT INTO perfiles (usuario_id, provincias, centros_ids, categorias_ids, t_vinculaciones_ids, accesos_ids,
-             nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at, create_digest, created_ts)
+             nota_corte_min, nota_corte, push_activo, candidato_ids, created_at, updated_at, create_digest, created_ts,
+             create_key)
            VALUES (@usuario_id, @provincias, @centros_ids, @categorias_ids, @t_vinculaciones_ids, @accesos_ids,
-             @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at, @digest, @ts)`,
+             @nota_corte_min, @nota_corte, @push_activo, @candidato_ids, @at, @at, @digest, @ts, @key)`,
         )
-        .run({ ...fields, usuario_id: userId, at, digest, ts }).lastInsertRowid,
-    /** The newest profile of the account made since `since` by a request of this digest. */
+        .run({ ...fields, usuario_id: userId, at, ...made }).lastInsertRowid,
+    /** The newest profile of the account made since `since` by a keyless request of this digest. */
     madeBy: (userId: number, digest: string, since: number) =>
       (
         s
           .get(
-            `SELECT id FROM perfiles WHERE usuario_id = ? AND create_digest = ? AND created_ts >= ?
+            `SELECT id FROM perfiles WHERE usuario_id = ? AND create_key IS NULL AND create_digest = ?
+               AND created_ts >= ?
              ORDER BY id DESC LIMIT 1`,
           )
           .get(userId, digest, since) as { id: number } | undefined
+      )?.id,
+    /** The profile of the account that a create with this key made. */
+    madeWithKey: (userId: number, key: string) =>
+      (
+        s
+          .get('SELECT id FROM perfiles WHERE usuario_id = ? AND create_key = ?')
+          .get(userId, key) as { id: number } | undefined
       )?.id,
     /**
      * Writes the members and counts one version more; with `version` only when the stored

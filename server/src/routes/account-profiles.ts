@@ -12,16 +12,24 @@ import {
 import { requireUser } from '../session';
 
 export const MAX_PROFILES = 3;
-/** How long a repeated create is taken for the one before. */
-export const REPEAT_WINDOW_MS = 2 * 60_000;
+/**
+ * How long a create without a creation key, sent again with the very same text, is taken for
+ * the one before: a re-send by the connection itself comes at once. Two new profiles that
+ * merely have the same filters are told apart by their keys, and without keys by this short
+ * window only.
+ */
+export const REPEAT_WINDOW_MS = 5_000;
 
 const profileSchema = {
   type: 'object',
   properties: {
     id: { type: ['string', 'number'], pattern: '^[0-9]*$', maxLength: 12 },
     ...PROFILE_FIELDS_SCHEMA,
+    create_key: { type: 'string', pattern: '^[0-9A-Za-z-]{8,64}$' },
   },
 } as const;
+
+type AccountProfileInput = ProfileInput & { create_key?: string };
 
 /** The notification profiles of an account: create, change, delete. */
 export function accountProfileRoutes(ctx: Ctx) {
@@ -57,7 +65,7 @@ export function accountProfileRoutes(ctx: Ctx) {
       async (request, reply) => {
         const user = requireUser(ctx, request, reply);
         if (!user) return reply;
-        let profile: ProfileInput;
+        let profile: AccountProfileInput;
         try {
           profile = JSON.parse(request.body.profile);
         } catch {
@@ -78,17 +86,26 @@ export function accountProfileRoutes(ctx: Ctx) {
         const at = ctx.clock.dateTime(now);
 
         if (id === null) {
-          // A create whose answer was lost is sent again (the browser itself re-sends a PUT on
-          // a dropped connection): the same record from the same account shortly after gets
-          // the profile that the first one made.
-          const digest = createHash('sha256').update(JSON.stringify(fields)).digest('hex');
-          const created = ctx.q.transaction(
-            () =>
-              perfiles.madeBy(user.id, digest, now - REPEAT_WINDOW_MS) ??
-              (perfiles.countOfUser(user.id) >= MAX_PROFILES
-                ? null
-                : perfiles.insert(fields, user.id, at, digest, now)),
-          );
+          // A create whose answer was lost is sent again, by the app or by the browser itself on
+          // a dropped connection. With the record's creation key every copy is the same profile,
+          // whenever it comes (its members as last sent); without one, only the very same text
+          // from the same account within a few seconds is.
+          const key = profile.create_key ?? null;
+          const digest = createHash('sha256').update(request.body.profile).digest('hex');
+          const created = ctx.q.transaction(() => {
+            const made =
+              key !== null
+                ? perfiles.madeWithKey(user.id, key)
+                : perfiles.madeBy(user.id, digest, now - REPEAT_WINDOW_MS);
+            if (made !== undefined) {
+              const stored = toStored(profileRecord(perfiles.byId(made)!));
+              if (JSON.stringify(stored) !== JSON.stringify(fields))
+                perfiles.update(fields, made, user.id, at, null);
+              return made;
+            }
+            if (perfiles.countOfUser(user.id) >= MAX_PROFILES) return null;
+            return perfiles.insert(fields, user.id, at, { digest, ts: now, key });
+          });
           if (created === null) {
             return reply.code(422).send({
               message: 'Los datos no son válidos.',
