@@ -5,6 +5,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
 import type { ShellPrompts } from './features/startup/shell-prompts';
+import { installBridge } from './features/bridge/bridge-loader';
+import { lazyChunk } from './models/lazy-chunk';
 import { SessionState } from './services/state/session.state';
 
 /** The shell: the navigation area in which the current screen is shown. */
@@ -23,7 +25,9 @@ export class AppComponent {
   private readonly events = inject(Events);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private prompts?: Promise<ShellPrompts>;
+  private readonly prompts = lazyChunk<ShellPrompts>(() =>
+    import('./features/startup/shell-prompts').then((m) => this.injector.get(m.ShellPrompts)),
+  );
 
   constructor() {
     void this.nav.navigateRoot('home', { animated: false });
@@ -45,20 +49,21 @@ export class AppComponent {
     ui.catch((e) => console.log('Barra de estado no disponible', e));
     this.systemUi.hideSplash().catch((e) => console.log('Pantalla de inicio no disponible', e));
     // The bridge (with its toasts and dialogs) is loaded apart, to keep it out of the first download.
-    import('./features/bridge/bridge.provider')
-      .then((m) => this.injector.get(m.BridgeProvider).install())
-      .catch((e) => console.error('No se pudo instalar el puente de mensajes', e));
+    void installBridge(
+      lazyChunk(() =>
+        import('./features/bridge/bridge.provider').then((m) =>
+          this.injector.get(m.BridgeProvider),
+        ),
+      ),
+    );
     // Above every built-in handler (dialogs, menus, history): the back button always means the list.
     this.platform.onBackButton(9999, () => void this.nav.navigateRoot('/tab/registros'));
   }
 
   /** Publications are handled in the order they came, once the prompts' code has loaded. */
   private async withPrompts(act: (prompts: ShellPrompts) => void): Promise<void> {
-    this.prompts ??= import('./features/startup/shell-prompts').then((m) =>
-      this.injector.get(m.ShellPrompts),
-    );
     try {
-      act(await this.prompts);
+      act(await this.prompts());
     } catch (e) {
       console.error('No se pudo atender el aviso', e);
     }

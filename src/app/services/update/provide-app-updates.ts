@@ -25,6 +25,8 @@ export function provideAppUpdates(): EnvironmentProviders {
     const settled = new Promise<void>((resolve) => setTimeout(resolve, 30_000));
     void Promise.race([appRef.whenStable(), settled])
       .then(() => import('./app-update'))
-      .then((m) => m.startAppUpdates(injector));
+      .then((m) => m.startAppUpdates(injector))
+      // No offer of new builds this run; the app itself works on.
+      .catch((e: unknown) => console.error('No se pudo iniciar la comprobación de versiones', e));
   });
 }
