@@ -13,6 +13,10 @@ export interface Finding {
  * Waits until every animation that ends has ended (sheets sliding in, cards fading in, the
  * ripple of a tap). The document's own list leaves out what runs inside shadow roots, where
  * Ionic's overlays and ripples animate, so every shadow root is asked too.
+ * A tap's ripple also rests between its animations: grown and tinted it waits for a timer
+ * before it fades, with nothing running, and its tint lowers the contrast of the label under
+ * it. So the wait also lasts until no ripple is left and no tapped element is still marked as
+ * pressed.
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -20,10 +24,12 @@ export async function animationsDone(page: Page): Promise<void> {
     for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     for (let i = 1; i < roots.length; i++)
       for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((root) =>
-      root
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    return roots.every(
+      (root) =>
+        !root.querySelector('.ripple-effect, .ion-activated') &&
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
   });
 }
