@@ -46,6 +46,40 @@ const spied = (page: Page) =>
   page.evaluate(() => (window as unknown as { __spied: Spied }).__spied);
 
 test.describe('message bridge', () => {
+  test('when the bridge code fails to download at start, the next page message fetches it again and is acted on once', async ({
+    page,
+  }) => {
+    await spyOnApp(page);
+    let failed = 0;
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // The bridge's own chunk (the one that holds its fallback log line) fails the first time.
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (failed === 0 && /Mensaje de p.{1,6}gina no atendido/.test(body)) {
+        failed++;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response, body });
+    });
+    await openApp(page);
+    await expect
+      .poll(() => errors.some((e) => e.includes('No se pudo instalar el puente')))
+      .toBe(true);
+    expect(failed).toBe(1);
+    await tab(page, 'cuadrante').click();
+    const roster = frame(page, 'cuadrante');
+    await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'sin-sesion');
+    await loaded(page);
+    await roster.locator('#btn-compartir').click();
+    await expect
+      .poll(async () => (await spied(page)).shared)
+      .toEqual([expect.objectContaining({ title: 'compartir_cuadrante', files: 0 })]);
+    await roster.locator('#btn-compartir').click();
+    await expect.poll(async () => (await spied(page)).shared).toHaveLength(2);
+  });
+
   test('the roster page shares its text and its picture, opens its link unchanged and sends the user to the profile', async ({
     page,
     server,
