@@ -320,6 +320,19 @@ test.describe('a double tap does a thing once', () => {
     expect(await posts(server, '/api/login')).toHaveLength(1);
   });
 
+  test('"Categoría" of the candidate dialog opens one choice dialog', async ({ page, server }) => {
+    await server.patchSettings({ ACT_CANDIDATO_V2: '2' });
+    await signedIn(page, server, 'doble.categoria@correo.es');
+    await screen(page).locator('.btn-anadir').click();
+    const dialog = page.locator('app-perfil-candidates');
+    await expect(dialog.locator('ion-title')).toHaveText('Seleccionar candidato');
+    await dialog.locator('.filtro-categoria').dblclick();
+    const choice = page.locator('ion-modal app-choice-dialog');
+    await expect(choice.locator('ion-title')).toHaveText('Categorías');
+    await expect(choice.locator('ion-radio, ion-checkbox').first()).toBeVisible();
+    await expect(choice).toHaveCount(1);
+  });
+
   test('the add-profile button adds one profile', async ({ page, server }) => {
     // The page's clock runs as usual but can be moved on, to tell a double tap from a later one.
     await page.clock.install();

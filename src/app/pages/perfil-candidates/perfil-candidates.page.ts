@@ -50,6 +50,18 @@ export class PerfilCandidatesPage {
   }
 
   async openCategorias(): Promise<void> {
+    // A double tap opens one dialog: a tap while it is open (or opening) is ignored.
+    if (this.eligiendo) return;
+    this.eligiendo = true;
+    try {
+      await this.elegirCategoria();
+    } finally {
+      this.eligiendo = false;
+    }
+  }
+  private eligiendo = false;
+
+  private async elegirCategoria(): Promise<void> {
     const items: ChoiceItem[] = this.catalogues
       .categorias()
       .map((cat) => ({ value: idText(cat.id), label: cat.nombre }));
