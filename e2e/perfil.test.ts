@@ -568,3 +568,125 @@ test('"Guardar" with the server out of reach says so and keeps the edits for the
   await expect(toast(page, 'Perfil guardado')).toBeVisible();
   expect((await savedProfiles(server, token))[0].provincias).toBe('Huelva');
 });
+
+test('edits made while a save is out are saved after it and stay on screen', async ({
+  page,
+  server,
+}) => {
+  await server.patchSettings({ ACT_CANDIDATO_V2: '2' });
+  const { candidatos } = await api<{ candidatos: Candidato[] }>(
+    server,
+    '/api/brivo/candidatos?&categoriasIds=14',
+  );
+  const [a, b] = candidatos;
+  const token = await accountWithToken(page, server, 'dos.quitados@correo.es', {
+    candidato_ids: `${a.id},${b.id}`,
+  });
+  await openPerfil(page);
+  const cards = screen(page).locator('.candidato');
+  await expect(cards.locator('.candidato-nombre')).toHaveText([a.nombre, b.nombre]);
+  const puts = async () =>
+    (await server.log()).filter((r) => r.method === 'PUT' && r.path === '/api/profile/update');
+
+  // The first save is slow; the user closes the waiting indicator and stops following the other.
+  await server.clearLog();
+  await server.fault({ method: 'PUT', path: '/api/profile/update', delayMs: 4000, times: 1 });
+  await cards.filter({ hasText: a.nombre }).locator('.candidato-eliminar').click();
+  await page.locator('ion-loading ion-backdrop').click({ position: { x: 8, y: 8 } });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await cards.filter({ hasText: b.nombre }).locator('.candidato-eliminar').click();
+  await expect(cards).toHaveCount(0);
+  expect(
+    (await puts()).filter((r) => !r.fault),
+    'the first save is still out',
+  ).toHaveLength(0);
+
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  await expect(toast(page, 'Perfil guardado')).toHaveCount(1);
+  // The slow one (held by the fault) and one more, with the latest record.
+  const all = await puts();
+  expect(all.map((r) => r.fault)).toEqual([true, false]);
+  expect(JSON.parse((all[1].body as { profile: string }).profile).candidato_ids).toBe('');
+  expect((await savedProfiles(server, token))[0].candidato_ids).toBe('');
+  await expect(cards).toHaveCount(0);
+  // The screen holds the server's latest version: the next save is not refused as outdated.
+  await choose(page, 'filtro-provincias', ['Huelva']);
+  await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => t.remove()));
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  expect((await savedProfiles(server, token))[0].provincias).toBe('Huelva');
+});
+
+test('two new profiles with the same filters are two profiles on the server and on screen', async ({
+  page,
+  server,
+}) => {
+  const token = await signedIn(page, server, 'tres.vacios@correo.es');
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  for (const label of ['Perfil 2', 'Perfil 3']) {
+    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => t.remove()));
+    // A tap closer than half a second to the one before is taken for a double tap: tap again.
+    await expect(async () => {
+      await screen(page).locator('.perfil-add').click();
+      await expect(segments(page).filter({ hasText: label })).toHaveCount(1, { timeout: 200 });
+    }).toPass({ intervals: [600] });
+    await screen(page).locator('.btn-guardar').click();
+    await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  }
+  await expect.poll(async () => (await savedProfiles(server, token)).length).toBe(3);
+  const ids = (await savedProfiles(server, token)).map((p) => p.id);
+  expect(new Set(ids).size).toBe(3);
+
+  // Deleting "Perfil 3" leaves "Perfil 2" where it was.
+  await segments(page).filter({ hasText: 'Perfil 3' }).click();
+  await screen(page).locator('.btn-eliminar').click();
+  await alertButton(page, 'Eliminar').click();
+  await expect(toast(page, 'Perfil Eliminado')).toBeVisible();
+  await expect
+    .poll(async () => (await savedProfiles(server, token)).map((p) => p.id))
+    .toEqual(ids.slice(0, 2));
+});
+
+test.describe('a category whose candidates cannot be loaded', () => {
+  const cases: [string, Parameters<ServerApi['fault']>[0], boolean][] = [
+    ['no answer', { path: '/api/brivo/candidatos', query: 'categoriasIds=14', drop: true }, true],
+    ['a 500', { path: '/api/brivo/candidatos', query: 'categoriasIds=14', status: 500 }, false],
+  ];
+  for (const [name, fault, connectionToast] of cases)
+    test(`${name}: the dialog says so, and "Reintentar" finds the typed name`, async ({
+      page,
+      server,
+    }) => {
+      await server.patchSettings({ ACT_CANDIDATO_V2: '2' });
+      const { candidatos } = await api<{ candidatos: Candidato[] }>(
+        server,
+        '/api/brivo/candidatos?&categoriasIds=14',
+      );
+      const target = candidatos[0];
+      await signedIn(page, server, `sin.candidatos.${connectionToast ? 'red' : '500'}@correo.es`);
+      await server.fault(fault);
+      await screen(page).locator('.btn-anadir').click();
+      const dialog = page.locator('app-perfil-candidates');
+      await dialog.locator('.filtro-categoria').click();
+      await chooseInDialog(page, ['Enfermero/a']);
+      const failed = dialog.locator('.carga-fallida');
+      await expect(failed).toContainText(
+        'No se han podido cargar los candidatos. Compruebe su conexión.',
+      );
+      await expect(
+        toast(
+          page,
+          'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.',
+        ),
+      ).toHaveCount(connectionToast ? 1 : 0);
+      await dialog.locator('ion-input.campo-nombre input').fill(target.nombre);
+      await expect(dialog.locator('.candidato-linea')).toHaveCount(0);
+      expect(await axeFindings(page, 'candidate dialog, load failed')).toEqual([]);
+
+      await server.clearFaults();
+      await failed.locator('.reintentar').click();
+      await expect(failed).toHaveCount(0);
+      await expect(dialog.locator('.candidato-linea').first()).toContainText(target.nombre);
+    });
+});

@@ -85,7 +85,7 @@ describe('PerfilCandidatesProvider', () => {
 
   it('loads the chosen category by its id alone', async () => {
     await choose(4);
-    expect(getCandidatos).toHaveBeenCalledWith(4, null);
+    expect(getCandidatos).toHaveBeenCalledWith(4, null, { userAction: true });
     expect(c.listaCandidatos()!.map((x) => x.id)).toEqual([1, 2, 3, 17]);
   });
 
@@ -182,6 +182,42 @@ describe('PerfilCandidatesProvider', () => {
     c.dismiss();
     expect(dismiss).toHaveBeenCalledWith({ dismissed: true });
     expect(session.profiles()[0].candidato_ids).toBe('');
+  });
+
+  describe('a category whose candidates fail to load', () => {
+    beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+
+    it('says so instead of the hint, and "Reintentar" loads it and searches the typed name', async () => {
+      getCandidatos.mockRejectedValueOnce(new Error('sin red'));
+      await choose(4);
+      expect(c.loadFailed()).toBe(true);
+      c.filterItem('ana');
+      expect(c.hint()).toBeNull();
+      expect(shown()).toEqual([]);
+      await c.retry();
+      expect(c.loadFailed()).toBe(false);
+      expect(shown()).toEqual(['Ana Gil', 'Mariana Ruiz', 'Susana Mora']);
+      expect(getCandidatos).toHaveBeenCalledTimes(2);
+    });
+
+    it('a retry that fails again keeps saying so', async () => {
+      getCandidatos.mockRejectedValue(new Error('sin red'));
+      await choose(4);
+      await c.retry();
+      expect(c.loadFailed()).toBe(true);
+      expect(getCandidatos).toHaveBeenCalledTimes(2);
+    });
+
+    it('another category chosen meanwhile is not marked by the failure of the first', async () => {
+      const slow = deferred<{ candidatos: Candidato[] }>();
+      getCandidatos.mockReturnValueOnce(slow.promise.then(() => Promise.reject(new Error('x'))));
+      await choose(4);
+      await choose(5);
+      slow.resolve({ candidatos: [] });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(c.loadFailed()).toBe(false);
+      expect(c.listaCandidatos()!.map((x) => x.id)).toEqual([23, 24]);
+    });
   });
 
   it('marks "Categorías" while the profile is to be completed', () => {

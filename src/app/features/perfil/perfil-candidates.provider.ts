@@ -34,9 +34,11 @@ export class PerfilCandidatesProvider {
   readonly nombre = signal('');
   /** The last search that ran found nobody. */
   private readonly noneFound = signal(false);
+  /** The chosen category's candidates could not be loaded; the dialog offers to try again. */
+  readonly loadFailed = signal(false);
   /** A line under the name field: what to type, or that nobody matched. */
   readonly hint = computed(() => {
-    if (this.categoria() === null) return null;
+    if (this.categoria() === null || this.loadFailed()) return null;
     if (Array.from(this.nombre()).length < 3) return 'Escriba al menos 3 letras';
     return this.noneFound() ? 'Sin resultados' : null;
   });
@@ -65,14 +67,27 @@ export class PerfilCandidatesProvider {
   async getCandidatos(): Promise<void> {
     const chosen = this.categoria();
     if (chosen === null) return;
-    try {
-      const answer = await this.rest.getCandidatos(chosen.id, null);
+    this.loadFailed.set(false);
+    const stillChosen = () => {
       const now = this.categoria();
-      if (now === null || !sameId(now.id, chosen.id)) return;
+      return now !== null && sameId(now.id, chosen.id);
+    };
+    try {
+      // Chosen by the user: with no answer at all the request layer says so in a toast too.
+      const answer = await this.rest.getCandidatos(chosen.id, null, { userAction: true });
+      if (!stillChosen()) return;
       this.listaCandidatos.set(Array.isArray(answer?.candidatos) ? answer.candidatos : []);
     } catch (e) {
       console.log('No se pudieron leer los candidatos de la categoría', e);
+      // Without them a typed name would find nobody for no visible reason.
+      if (stillChosen()) this.loadFailed.set(true);
     }
+  }
+
+  /** "Reintentar": loads the category again and searches for the name already typed. */
+  async retry(): Promise<void> {
+    await this.getCandidatos();
+    if (!this.loadFailed()) this.filterItem(this.nombre());
   }
 
   /** Every change of the text of "Nombre". */

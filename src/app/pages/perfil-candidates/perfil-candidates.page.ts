@@ -75,6 +75,19 @@ export class PerfilCandidatesPage {
     this.c.onCategoria(result);
   }
 
+  /** A second tap while the category is being loaded again is ignored. */
+  private retrying = false;
+
+  protected async retry(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    try {
+      await this.c.retry();
+    } finally {
+      this.retrying = false;
+    }
+  }
+
   protected onNombre(event: Event): void {
     this.c.filterItem((event as InputCustomEvent).detail.value ?? '');
   }

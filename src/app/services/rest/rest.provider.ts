@@ -113,9 +113,13 @@ export class RestProvider {
     return this.send('GET', this.rest(this.c.REST_MODOS));
   }
 
-  getCandidatos(categorias: IdList, candidatos: IdList): Promise<CandidatosAnswer> {
+  getCandidatos(
+    categorias: IdList,
+    candidatos: IdList,
+    handling: Handling = {},
+  ): Promise<CandidatosAnswer> {
     const query = member('categoriasIds', categorias) + member('candidatoIds', candidatos);
-    return this.send('GET', this.rest(this.c.REST_CANDIDATOS) + '?' + query);
+    return this.send('GET', this.rest(this.c.REST_CANDIDATOS) + '?' + query, undefined, handling);
   }
 
   getConfig(): Promise<ConfigEntry[]> {
