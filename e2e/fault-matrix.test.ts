@@ -139,10 +139,6 @@ interface Row {
 }
 
 const sorted = (list: string[]) => [...list].sort();
-const everyKind = (reason: string) =>
-  Object.fromEntries(Object.keys(KINDS).map((k) => [k, reason])) as Record<Kind, string>;
-const USER_NOT_READ_AGAIN =
-  'a failed read of the account at start-up leaves the profile screen on the login form for the rest of the run';
 const cards = (page: Page) => page.locator('app-registros app-contrato-card .contrato');
 const tab = (page: Page, id: string) => page.locator(`ion-tab-button[data-tab="${id}"]`);
 
@@ -613,13 +609,7 @@ const ROWS: Row[] = [
     'GET /api/user (start-up, connection version 2 with a token)',
     { method: 'GET', path: '/api/user' },
     'the contract list with its cards; the token stays; the profile screen, shown with the server back, reads the account again and shows it',
-    {
-      json500: USER_NOT_READ_AGAIN,
-      html502: USER_NOT_READ_AGAIN,
-      notJson200: USER_NOT_READ_AGAIN,
-      hang: USER_NOT_READ_AGAIN,
-      drop: USER_NOT_READ_AGAIN,
-    },
+    undefined,
     async (c) => {
       expect(await c.page.evaluate(() => localStorage.getItem('token'))).toBe(c.token);
       await tab(c.page, 'perfil').click();
@@ -704,21 +694,25 @@ const ROWS: Row[] = [
     sees: {
       message: `"${SAVED}" (the save itself went through); no toast for the cards`,
       unreadable: `"${SAVED}"; no toast for the cards`,
-      none: `"${SAVED}"; no toast for the cards`,
+      none: `"${SAVED}"; no toast for the cards (server down: the save itself fails, "${NO_CONNECTION}")`,
     },
     state:
-      'the card of the followed candidate stays; entering the profile screen again with the server back loads the cards again',
-    fixme: everyKind(
-      'the profile screen does not load the followed candidates again when it is entered again',
-    ),
+      'the card of the followed candidate stays; entering the profile screen again with the server back loads the cards again (server down: "Guardar" with the server back saves and loads them)',
     async check(c) {
-      await expect.poll(() => c.toasts()).toEqual([SAVED]);
+      // With the server down the save fails before the cards are asked for.
+      await expect.poll(() => c.toasts()).toEqual([c.kind === 'down' ? NO_CONNECTION : SAVED]);
       if (c.kind === 'hang') await expect.poll(() => c.server.held()).toBe(0);
       await expect(candidateCards(c.page)).toHaveText(new RegExp(followed.get(c)!));
       await serverBack(c);
       await c.server.clearLog();
-      await tab(c.page, 'contratos').click();
-      await tab(c.page, 'perfil').click();
+      if (c.kind === 'down') {
+        // The cards were never asked for: the save, once it goes through, asks for them.
+        await perfil(c.page).locator('.btn-guardar').click();
+        await expect.poll(() => c.toasts()).toEqual(sorted([NO_CONNECTION, SAVED]));
+      } else {
+        await tab(c.page, 'contratos').click();
+        await tab(c.page, 'perfil').click();
+      }
       await expect
         .poll(async () => (await handled(c.server, 'GET', '/api/brivo/candidatos')).length)
         .toBe(1);
