@@ -517,8 +517,10 @@ test('while the filters are edited, a line says how many recent calls they match
   await expect(line).toHaveText(
     /^En los últimos 7 días, \d+ contratos? coinciden? con este perfil$/,
   );
+  // The list's own reload for entering its tab again may still be on its way when the log is
+  // cleared: it asks without the profile's filters, which the count always sends.
   const asked = (await server.log()).filter(
-    (r) => r.path === '/api/brivo/contratos' && !r.preflight,
+    (r) => r.path === '/api/brivo/contratos' && !r.preflight && r.query.includes('provincias='),
   );
   expect(asked).toHaveLength(1);
   const query = new URLSearchParams(asked[0].query);
