@@ -498,16 +498,15 @@ function embeddedRow(t: (typeof EMBEDDED)[number]): Row {
     sees: {
       message: "the frame shows the server's answer as it came; the indicator goes once it has",
       unreadable: "the frame shows the server's answer as it came; the indicator goes once it has",
-      none: "the frame shows the browser's error page (no answer: the indicator goes at the time limit)",
+      none: `the frame shows the browser's error page (no answer in time: the indicator goes at the time limit with "${NO_CONNECTION}")`,
     },
     state: back,
-    fixme: {
-      hang: 'a page that never arrives keeps the loading indicator, which covers the app, past the time limit',
-    },
     async check(c) {
+      // A page with no answer fires no load: the time limit ends the wait and says so.
+      const expected = c.kind === 'hang' ? [NO_CONNECTION] : [];
       await expect(loading(c.page)).toHaveCount(0);
+      await expect.poll(() => c.toasts()).toEqual(expected);
       await expect(embeddedFrame(c.page, t.id).locator('h1', { hasText: t.h1 })).toHaveCount(0);
-      expect(await c.toasts()).toEqual([]);
       if (!t.recargar) {
         await tab(c.page, 'contratos').click();
         await expect(cards(c.page).first()).toBeVisible();
@@ -520,6 +519,7 @@ function embeddedRow(t: (typeof EMBEDDED)[number]): Row {
       await recargar.click();
       await expect(embeddedFrame(c.page, t.id).locator('h1')).toHaveText(t.h1);
       await expect(loading(c.page)).toHaveCount(0);
+      expect(await c.toasts()).toEqual(expected);
     },
   };
 }

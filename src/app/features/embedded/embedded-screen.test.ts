@@ -4,6 +4,7 @@ import { Constantes } from '../../models/constantes';
 import type { Tab } from '../../models/tab';
 import { Events } from '../../services/events/events';
 import {
+  PAGE_TIME_LIMIT_MS,
   AddressValues,
   EmbeddedScreen,
   PageId,
@@ -112,6 +113,7 @@ function setup(
   const feedback = {
     showLoading: vi.fn(async () => {}),
     dismiissLoading: vi.fn(async () => {}),
+    showToast: vi.fn(async () => {}),
   };
   const bridge = { sendToken: vi.fn(), sendVersion: vi.fn() };
   const events = new Events();
@@ -250,6 +252,66 @@ describe('a screen with a server page', () => {
     for (const m of ['sendToken', 'sendVersion'] as const) {
       expect(bridge[m].mock.calls).toEqual(m === message ? [[frame], [frame]] : []);
     }
+  });
+});
+
+describe('a page that never arrives', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const NO_CONNECTION =
+    'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
+
+  it.each<[ScreenId, boolean]>([
+    ['cuadrante', true],
+    ['creditos', true],
+    ['utilidades', true],
+    ['foro', false],
+    ['extra1', true],
+  ])(
+    '%s: at 20 s without a load the indicator goes and no connection is told; "Recargar" %s',
+    (id, recargar) => {
+      const { screen, feedback } = setup(id);
+      vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS - 1);
+      expect(feedback.dismiissLoading).not.toHaveBeenCalled();
+      expect(feedback.showToast).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(feedback.dismiissLoading).toHaveBeenCalledTimes(1);
+      expect(feedback.showToast).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION, 5000, 'top');
+      expect(screen.showReload()).toBe(recargar);
+      if (!recargar) return;
+      // Trying again starts a new limit of its own.
+      screen.onCLickReload();
+      expect(feedback.showLoading).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS);
+      expect(feedback.showToast).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a load within the limit stops it; a load after it still ends normally', () => {
+    const { screen, feedback, bridge } = setup('cuadrante');
+    const frame = { postMessage: vi.fn() };
+    vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS - 1);
+    screen.onLoad(frame);
+    vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS);
+    expect(feedback.showToast).not.toHaveBeenCalled();
+
+    screen.onCLickReload();
+    vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS);
+    expect(feedback.showToast).toHaveBeenCalledTimes(1);
+    screen.onLoad(frame);
+    expect(screen.showIframe()).toBe(true);
+    expect(bridge.sendToken).toHaveBeenLastCalledWith(frame);
+    expect(feedback.dismiissLoading).toHaveBeenCalledTimes(3);
+  });
+
+  it('a new build replaces the limit of the one before', () => {
+    const { feedback, events } = setup('cuadrante');
+    vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS - 1000);
+    events.publish('do:reload');
+    vi.advanceTimersByTime(1000);
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(PAGE_TIME_LIMIT_MS - 1000);
+    expect(feedback.showToast).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,8 +1,10 @@
 import { DestroyRef, computed, signal } from '@angular/core';
 import { Constantes } from '../../models/constantes';
 import { Id, idText } from '../../models/ids';
+import { NETWORK_FAILURE_TEXT } from '../../models/messages';
 import { CONFIG_KEYS, isPositiveNumber } from '../../models/settings';
 import { Tab } from '../../models/tab';
+import { environment } from '../../../environments/environment';
 import type { AppProvider } from '../../services/app/app.provider';
 import type { BridgeProvider, MessageTarget } from '../bridge/bridge.provider';
 import type { Events } from '../../services/events/events';
@@ -163,12 +165,14 @@ export function withExtra1Cleared(tabs: readonly Tab[] | undefined): Tab[] | und
 
 export const RELOAD_BUTTON_MS = 5000;
 export const BADGE_CLEAR_MS = 3000;
+/** The time limit of every server request, a page shown in a frame included. */
+export const PAGE_TIME_LIMIT_MS = environment.requestTimeoutMs;
 
 export interface EmbeddedScreenDeps {
   app: Pick<AppProvider, 'trackEvent'>;
   session: Pick<SessionState, 'constantes' | 'getToken' | 'version' | 'isApp'>;
   settings: Pick<SettingsState, 'tabs' | 'setTabs' | 'getProperty'>;
-  feedback: Pick<FeedbackProvider, 'showLoading' | 'dismiissLoading'>;
+  feedback: Pick<FeedbackProvider, 'showLoading' | 'dismiissLoading' | 'showToast'>;
   events: Pick<Events, 'subscribe'>;
   /** The screen's life; its subscriptions end with it. */
   destroyRef?: DestroyRef;
@@ -198,6 +202,8 @@ export class EmbeddedScreen {
   private readonly builds = signal(0);
   readonly loadKeys = computed(() => [this.builds()]);
   private built = false;
+  /** Runs out when the page of the last build has not loaded within the time limit. */
+  private timeLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly screen: ScreenId,
@@ -214,6 +220,7 @@ export class EmbeddedScreen {
     // A login or registration brings a new token: show the page again, without the indicator.
     if (this.rule.reloadOnLogin)
       events.subscribe('do:reload', () => this.getUrl(), { until: this.deps.destroyRef });
+    this.deps.destroyRef?.onDestroy(() => this.stopTimeLimit());
     this.getUrl();
   }
 
@@ -234,10 +241,32 @@ export class EmbeddedScreen {
     if (this.rule.recargar) setTimeout(() => this.showReload.set(true), RELOAD_BUTTON_MS);
     this.builds.update((n) => n + 1);
     this.built = true;
+    this.startTimeLimit();
+  }
+
+  /**
+   * A page whose server never answers fires no load: without a limit the indicator, which covers
+   * the whole app, would stay. At the limit it goes and the user is told, as for any request that
+   * got no answer; "Recargar" (where the screen has it) tries again. A load that still arrives
+   * later is handled as any other.
+   */
+  private startTimeLimit(): void {
+    this.stopTimeLimit();
+    this.timeLimit = setTimeout(() => {
+      this.timeLimit = undefined;
+      void this.deps.feedback.dismiissLoading();
+      void this.deps.feedback.showToast(NETWORK_FAILURE_TEXT, 5000, 'top');
+    }, PAGE_TIME_LIMIT_MS);
+  }
+
+  private stopTimeLimit(): void {
+    if (this.timeLimit !== undefined) clearTimeout(this.timeLimit);
+    this.timeLimit = undefined;
   }
 
   /** Each finished load of the page, also after navigations inside it and failed loads. */
   onLoad(frame: MessageTarget | null | undefined): void {
+    this.stopTimeLimit();
     this.showIframe.set(true);
     void this.deps.feedback.dismiissLoading();
     this.sendToken(frame);

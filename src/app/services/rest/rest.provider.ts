@@ -26,6 +26,7 @@ import {
 import { Profile } from '../../models/usuario';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { SessionState } from '../state/session.state';
+import { NETWORK_FAILURE_TEXT } from '../../models/messages';
 
 const USER_ACTION: Handling = { handled: true, userAction: true };
 
@@ -41,9 +42,7 @@ export class RestError extends Error {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-/** Told to the user when an action of theirs got no answer from the server at all. */
-export const NETWORK_FAILURE_TEXT =
-  'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
+export { NETWORK_FAILURE_TEXT };
 
 /** How a request's failure reaches the user. */
 interface Handling {
