@@ -59,14 +59,31 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
     server: new URL(server).origin,
     frameOrigins: frames,
   });
-  writeFileSync(index, html);
-  // The service worker checks every file it stores against the build's table of hashes.
   const ngsw = join(root, 'ngsw.json');
-  if (existsSync(ngsw)) {
-    const table = JSON.parse(readFileSync(ngsw, 'utf8'));
-    table.hashTable['/index.html'] = createHash('sha1').update(html, 'utf8').digest('hex');
-    writeFileSync(ngsw, JSON.stringify(table, null, 2));
+  if (!existsSync(ngsw)) {
+    writeFileSync(index, html);
+    return;
   }
+  // The page may come from the network while the service worker still holds an older build: the
+  // build id, in the page and in the worker's table, lets the app tell whether a build the worker
+  // has readied is the one it already runs.
+  const table = JSON.parse(readFileSync(ngsw, 'utf8'));
+  const files = Object.entries(table.hashTable).filter(([path]) => path !== '/index.html');
+  const build = sha1(html + JSON.stringify(files.sort()));
+  const stamped = stampBuild(html, build);
+  writeFileSync(index, stamped);
+  table.appData = { ...table.appData, build };
+  // The service worker checks every file it stores against the build's table of hashes.
+  table.hashTable['/index.html'] = sha1(stamped);
+  writeFileSync(ngsw, JSON.stringify(table, null, 2));
+}
+
+const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');
+
+/** index.html with the build id as `<meta name="app-build">` (read by the offer of new builds). */
+export function stampBuild(html, build) {
+  if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+  return html.replace('</head>', `<meta name="app-build" content="${build}"></head>`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

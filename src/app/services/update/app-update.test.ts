@@ -4,14 +4,14 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpdateProvider, RELOAD_PAGE } from './app-update';
+import { AppUpdateProvider, OWN_BUILD, RELOAD_PAGE } from './app-update';
 
 interface ToastOptions {
   message: string;
   buttons: { text: string; handler: () => void }[];
 }
 
-function setup(isEnabled = true) {
+function setup(isEnabled = true, build?: string) {
   const versionUpdates = new Subject<VersionEvent>();
   const toasts: ToastOptions[] = [];
   const presented = vi.fn(async () => {});
@@ -30,6 +30,7 @@ function setup(isEnabled = true) {
         },
       },
       { provide: RELOAD_PAGE, useValue: reload },
+      { provide: OWN_BUILD, useValue: build },
       AppUpdateProvider,
     ],
   });
@@ -80,6 +81,19 @@ describe('offer of a new build', () => {
     await Promise.resolve();
     expect(toasts).toEqual([]);
     expect(presented).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | undefined, Record<string, unknown> | undefined, number]>([
+    ['a page of another build is offered the ready one', 'b1', { build: 'b2' }, 1],
+    ['a page that already runs the ready build is offered nothing', 'b2', { build: 'b2' }, 0],
+    ['a ready version without a build id is offered', 'b1', undefined, 1],
+    ['a page without a build id is offered any ready version', undefined, { build: 'b2' }, 1],
+  ])('%s', async (_name, own, appData, offers) => {
+    const { versionUpdates, toasts, ready } = setup(true, own);
+    versionUpdates.next({ ...ready, latestVersion: { hash: 'b', appData } });
+    await vi.waitFor(() => expect(toasts).toHaveLength(offers));
+    await Promise.resolve();
+    expect(toasts.map((t) => t.message)).toEqual(offers ? ['Nueva versión disponible'] : []);
   });
 
   it('without a service worker (development, phones) it listens to nothing', async () => {

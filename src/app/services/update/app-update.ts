@@ -21,21 +21,36 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 });
 
 /**
+ * The id of the build this page runs, as the build writes it into index.html; undefined for a
+ * page without one (development).
+ */
+export const OWN_BUILD = new InjectionToken<string | undefined>('OWN_BUILD', {
+  providedIn: 'root',
+  factory: () =>
+    inject(DOCUMENT).querySelector('meta[name="app-build"]')?.getAttribute('content') ?? undefined,
+});
+
+/**
  * Offers a new build once the service worker has it ready: a toast "Nueva versión disponible"
  * whose button "Actualizar" reloads the app into it. One offer at a time, one reload per offer.
+ * A page that came from the network may already run the build the worker has just readied: then
+ * there is nothing to offer.
  */
 @Injectable()
 export class AppUpdateProvider {
   private readonly updates = inject(SwUpdate);
   private readonly toasts = inject(ToastController);
   private readonly reload = inject(RELOAD_PAGE);
+  private readonly build = inject(OWN_BUILD);
   private offered = false;
   private reloading = false;
 
   start(): void {
     if (!this.updates.isEnabled) return;
     this.updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') void this.offer();
+      if (event.type !== 'VERSION_READY') return;
+      const ready = (event.latestVersion.appData as { build?: unknown } | undefined)?.build;
+      if (this.build === undefined || ready !== this.build) void this.offer();
     });
   }
 
