@@ -312,14 +312,18 @@ test('the count above the cards is the total the server sends, and there is none
   await expect(page.locator('app-registros .total')).toHaveCount(0);
 });
 
-test('a thin bar shows under the filters while the list for a change is on its way, over the old cards', async ({
+test('a thin bar shows under the filters while the list for a change is on its way, over the old cards, and neither it nor the spinner moves a card', async ({
   page,
   server,
 }) => {
   await openList(page);
   const before = await ids(page);
+  const top = async () => (await cards(page).first().boundingBox())!.y;
+  const cardTop = await top();
   const bar = page.locator('app-registros .progreso ion-progress-bar');
+  const spinner = page.locator('app-registros .cargando ion-spinner');
   await expect(bar).toHaveCount(0);
+  await expect(spinner).toHaveCount(0);
   await server.fault({
     method: 'GET',
     path: '/api/brivo/contratos',
@@ -330,7 +334,11 @@ test('a thin bar shows under the filters while the list for a change is on its w
   await expect(bar).toBeVisible();
   await expect.poll(async () => server.held()).toBe(1);
   await expect(bar).toBeVisible();
+  await expect(spinner).toBeVisible();
   expect(await ids(page)).toEqual(before);
+  // A card that jumps while a load runs is a tap on the wrong card; at the end of the list, the
+  // jump back when a failed next page's spinner goes scrolled the list and asked for it again.
+  expect(await top()).toBe(cardTop);
   await server.clearFaults();
   await choose(page, 'filtro-acceso', ['Mejora de empleo']);
   await expect(bar).toHaveCount(0);
