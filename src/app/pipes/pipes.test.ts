@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Contrato } from '../models/records';
 import { ofrecidos } from './estado.pipe';
+import { EnGruposPipe, enGrupos } from './grupos.pipe';
 import { checkDay, formatFecha, parseFecha } from './fecha';
 import { NuevoContratoPipe, marcarRepetidos } from './nuevo-contrato.pipe';
 
@@ -94,5 +95,43 @@ describe('repeat marking', () => {
     const first = call(1, 5, 7);
     first.repetido = true;
     expect(marks([...marcarRepetidos([first, call(2, 5, 7)])])).toEqual([true, true]);
+  });
+});
+
+describe('the list in groups of a page', () => {
+  const ids = (groups: readonly (readonly number[])[]) => groups.map((g) => [...g]);
+
+  it.each([
+    [[], []],
+    [[1, 2], [[1, 2]]],
+    [
+      [1, 2, 3],
+      [[1, 2], [3]],
+    ],
+    [
+      [1, 2, 3, 4],
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+  ])('%j in twos is %j', (list, groups) => expect(ids(enGrupos(list, 2))).toEqual(groups));
+
+  it('keeps the groups above an appended page, and cuts a replaced list afresh', () => {
+    const pipe = new EnGruposPipe();
+    const page1 = Array.from({ length: 30 }, (_, i) => ({ id: i }));
+    const first = pipe.transform(page1);
+    expect(first.map((g) => g.length)).toEqual([20, 10]);
+
+    const appended = [...page1, ...Array.from({ length: 20 }, (_, i) => ({ id: 30 + i }))];
+    const second = pipe.transform(appended);
+    expect(second.map((g) => g.length)).toEqual([20, 20, 10]);
+    expect(second[0]).toBe(first[0]);
+    // The short group filled up is a new one, with the page's first cards after its own.
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].map((c) => c.id)).toEqual(Array.from({ length: 20 }, (_, i) => 20 + i));
+
+    const replaced = pipe.transform(appended.map((c) => ({ ...c })));
+    expect(replaced.every((g, i) => g !== second[i])).toBe(true);
   });
 });

@@ -41,6 +41,7 @@ import { PubliLineComponent } from '../../components/publi-line/publi-line.compo
 import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
 import { CONFIG_KEYS, asNumber } from '../../models/settings';
+import { EnGruposPipe } from '../../pipes/grupos.pipe';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
 import { shareText } from '../../features/registros/card-view';
 import {
@@ -88,6 +89,7 @@ import { ContratoCardComponent } from './contrato-card.component';
     ContratoCardComponent,
     CardPressDirective,
     NuevoContratoPipe,
+    EnGruposPipe,
   ],
 })
 export class RegistrosPage {
