@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chunkFilesFromStats } from './chunk-files.mjs';
 import { applyCsp, originList } from './csp.mjs';
 import { preloadFromStats } from './preload.mjs';
 
@@ -54,7 +55,8 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   const root = join(out, 'browser');
   const index = join(root, 'index.html');
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
-  const built = preloadFromStats(readFileSync(index, 'utf8'), join(out, 'stats.json'));
+  const stats = join(out, 'stats.json');
+  const built = chunkFilesFromStats(preloadFromStats(readFileSync(index, 'utf8'), stats), stats);
   const html = applyCsp(inlineBootLogo(built, logo), {
     server: new URL(server).origin,
     frameOrigins: frames,

@@ -5,8 +5,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Events } from './services/events/events';
 import { PLATFORM, SYSTEM_UI } from './services/platform/adapters';
 import type { ShellPrompts } from './features/startup/shell-prompts';
+import { BridgeAccess } from './features/bridge/bridge-access';
 import { installBridge } from './features/bridge/bridge-loader';
-import { lazyChunk } from './models/lazy-chunk';
+import { importChunk, lazyChunk } from './models/lazy-chunk';
 import { SessionState } from './services/state/session.state';
 
 /** The shell: the navigation area in which the current screen is shown. */
@@ -25,8 +26,13 @@ export class AppComponent {
   private readonly events = inject(Events);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly prompts = lazyChunk<ShellPrompts>(() =>
-    import('./features/startup/shell-prompts').then((m) => this.injector.get(m.ShellPrompts)),
+  private readonly bridge = inject(BridgeAccess);
+  private readonly prompts = lazyChunk<ShellPrompts>((attempt) =>
+    importChunk(
+      'app/features/startup/shell-prompts',
+      attempt,
+      () => import('./features/startup/shell-prompts'),
+    ).then((m) => this.injector.get(m.ShellPrompts)),
   );
 
   constructor() {
@@ -49,13 +55,7 @@ export class AppComponent {
     ui.catch((e) => console.log('Barra de estado no disponible', e));
     this.systemUi.hideSplash().catch((e) => console.log('Pantalla de inicio no disponible', e));
     // The bridge (with its toasts and dialogs) is loaded apart, to keep it out of the first download.
-    void installBridge(
-      lazyChunk(() =>
-        import('./features/bridge/bridge.provider').then((m) =>
-          this.injector.get(m.BridgeProvider),
-        ),
-      ),
-    );
+    void installBridge(this.bridge.load);
     // Above every built-in handler (dialogs, menus, history): the back button always means the list.
     this.platform.onBackButton(9999, () => void this.nav.navigateRoot('/tab/registros'));
   }

@@ -1,7 +1,7 @@
 import { DestroyRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppProvider } from '../../services/app/app.provider';
-import { BridgeProvider } from '../bridge/bridge.provider';
+import { BridgeAccess } from '../bridge/bridge-access';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -18,7 +18,7 @@ export function injectEmbeddedScreen(screen: ScreenId): EmbeddedScreen {
     feedback: inject(FeedbackProvider),
     destroyRef: inject(DestroyRef),
     events: inject(Events),
-    bridge: inject(BridgeProvider),
+    bridge: inject(BridgeAccess),
     // Read at each build: the tab bar reuses the screen and hands it the route of the visit.
     routeTitle: () => route.snapshot.queryParamMap.get('title'),
   });

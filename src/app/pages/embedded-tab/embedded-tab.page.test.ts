@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeProvider } from '../../features/bridge/bridge.provider';
+import { BridgeAccess } from '../../features/bridge/bridge-access';
 import { EmbeddedFrames } from '../../features/bridge/embedded-frames';
 import { ScreenId } from '../../features/embedded/embedded-screen';
 import { Events } from '../../services/events/events';
@@ -35,7 +35,8 @@ async function openTab(screen: ScreenId) {
   const feedback = TestBed.inject(FeedbackProvider);
   const dismissLoading = vi.spyOn(feedback, 'dismiissLoading').mockResolvedValue();
   vi.spyOn(feedback, 'showLoading').mockResolvedValue();
-  const sendToken = vi.spyOn(TestBed.inject(BridgeProvider), 'sendToken');
+  // The app loads the bridge at start; the screen reaches it through the access service.
+  const sendToken = vi.spyOn(await TestBed.inject(BridgeAccess).load(), 'sendToken');
   const fixture = TestBed.createComponent(EmbeddedTabPage);
   document.body.appendChild(fixture.nativeElement);
   await fixture.whenStable();
