@@ -186,7 +186,7 @@ test('the profile screen logged out and in, and the candidate dialog', async ({ 
   await openPerfil();
   expect.soft(await axeFindings(page, 'profile, logged out')).toEqual([]);
 
-  const token = await registered(server, 'accesible@correo.es');
+  const token = await server.register('accesible@correo.es');
   await page.evaluate((t) => localStorage.setItem('token', t), token);
   await openPerfil();
   await expect(screen.locator('.sesion-email')).toHaveText('accesible@correo.es');
@@ -225,17 +225,6 @@ test('the list and the profile on a wide screen', async ({ page }) => {
   await expect(page.locator('app-perfil ion-title')).toHaveText('Perfil de usuario');
   expect.soft(await axeFindings(page, 'profile, wide')).toEqual([]);
 });
-
-async function registered(server: ServerApi, email: string): Promise<string> {
-  const ctx = await request.newContext();
-  const res = await ctx.post(`${server.url}/api/register`, {
-    data: { email, platform: 'browser', device_id: 'test', password: 'secreta-larga' },
-  });
-  expect(res.ok()).toBe(true);
-  const { access_token } = (await res.json()) as { access_token: string };
-  await ctx.dispose();
-  return access_token;
-}
 
 /** The place in the first page of the first call whose centre has an information sheet. */
 async function firstWithCentreSheet(server: ServerApi): Promise<number> {

@@ -157,19 +157,8 @@ async function createDeviceProfile(server: ServerApi): Promise<void> {
   await ctx.dispose();
 }
 
-async function registerAccount(server: ServerApi, email: string): Promise<string> {
-  const ctx = await request.newContext();
-  const res = await ctx.post(`${server.url}/api/register`, {
-    data: { email, platform: 'browser', device_id: 'test', password: 'secreta-larga' },
-  });
-  expect(res.ok()).toBe(true);
-  const { access_token } = (await res.json()) as { access_token: string };
-  await ctx.dispose();
-  return access_token;
-}
-
 async function withToken(c: Case, email: string): Promise<string> {
-  const token = await registerAccount(c.server, email);
+  const token = await c.server.register(email);
   await c.page.addInitScript((t) => {
     if (window !== window.top) return;
     if (!sessionStorage.getItem('token-set')) {
@@ -326,7 +315,7 @@ function accountRow(kind: 'login' | 'register'): Row {
     target: { method: 'POST', path },
     when: 'action',
     async stage(c) {
-      if (kind === 'login') await registerAccount(c.server, c.email);
+      if (kind === 'login') await c.server.register(c.email);
     },
     async open(c) {
       await openPerfil(c);

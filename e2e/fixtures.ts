@@ -83,6 +83,14 @@ export class ServerApi {
   async clearLog(): Promise<void> {
     await this.ctx.delete(`${this.url}/__test/log`);
   }
+  /** An account registered with the server directly (not through the app); its token. */
+  async register(email: string, deviceId = BROWSER_DEVICE_ID): Promise<string> {
+    const res = await this.ctx.post(`${this.url}/api/register`, {
+      data: { email, platform: 'browser', device_id: deviceId, password: 'secreta-larga' },
+    });
+    expect(res.ok()).toBe(true);
+    return ((await res.json()) as { access_token: string }).access_token;
+  }
 }
 
 export const appUrl = () => process.env['E2E_APP_URL']!;

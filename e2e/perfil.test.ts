@@ -62,13 +62,7 @@ async function registerThroughTheForm(page: Page, email: string, password: strin
 
 /** An account registered with the server directly, whose token the app finds at its next start. */
 async function signedIn(page: Page, server: ServerApi, email: string): Promise<string> {
-  const ctx = await request.newContext();
-  const res = await ctx.post(`${server.url}/api/register`, {
-    data: { email, platform: 'browser', device_id: 'test', password: 'secreta-larga' },
-  });
-  expect(res.ok()).toBe(true);
-  const { access_token } = (await res.json()) as { access_token: string };
-  await ctx.dispose();
+  const access_token = await server.register(email);
   await page.goto(appUrl() + '/');
   await page.evaluate((t) => localStorage.setItem('token', t), access_token);
   await openPerfil(page);

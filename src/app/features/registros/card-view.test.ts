@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
+import { SistemaAcceso, TVinculacion } from '../../models/records';
 import { cardView, shareText } from './card-view';
+import { aCall } from '../../models/testing/calls';
 
-/** A call as the server may send it, nulls and odd values included. */
-const call = (over: Record<string, unknown> = {}): Contrato =>
-  ({
-    id: 1,
-    centro: { nombre: 'Hospital Norte', centro_detalle_id: 17 },
-    categoria: { nombre: 'Enfermería', tipo_personal_id: 2 },
-    created_at: '2021-03-05 14:00:00',
-    sistema_acceso: 3,
-    t_vinculacion: 5,
-    tipo_contrato: 'Interinidad',
-    nota: 41.5,
-    n_nombramientos_utimo_anio: 7,
-    centro_id: 1,
-    categoria_id: 4,
-    ...over,
-  }) as Contrato;
+const call = aCall;
 
 const sistemas = [
   { id: 3, nombre: 'Bolsa', estado: '0' },

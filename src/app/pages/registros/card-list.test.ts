@@ -6,21 +6,10 @@ import { injectOwners } from '../../services/state/testing/owners';
 import { FakeDeviceKit } from '../../services/platform/fakes';
 import { CardPressDirective, LONG_PRESS_MS } from './card-press.directive';
 import { ContratoCardComponent } from './contrato-card.component';
+import { aCall } from '../../models/testing/calls';
 
 const call = (id: number | string, nombre: string): Contrato =>
-  ({
-    id,
-    centro: { nombre: 'Hospital Norte', centro_detalle_id: 17 },
-    categoria: { nombre, tipo_personal_id: 2 },
-    created_at: '2021-03-05 14:00:00',
-    sistema_acceso: 3,
-    t_vinculacion: 5,
-    tipo_contrato: 'Interinidad',
-    nota: 41.5,
-    n_nombramientos_utimo_anio: 7,
-    centro_id: 1,
-    categoria_id: 4,
-  }) as Contrato;
+  aCall({ id, categoria: { nombre, tipo_personal_id: 2 } });
 
 /** The list as the contract screen draws it: one handler on the list, the cards inside. */
 @Component({

@@ -16,27 +16,13 @@ import { LONG_PRESS_MS } from './card-press.directive';
 import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
 import { RegistrosPage } from './registros.page';
+import { aCall } from '../../models/testing/calls';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const todayText = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 00:10:00`;
 
-function call(id: number, over: Partial<Contrato> = {}): Contrato {
-  return {
-    id,
-    centro: { nombre: 'Hospital Norte', centro_detalle_id: 17 },
-    categoria: { nombre: 'Enfermería', tipo_personal_id: 2 },
-    created_at: '2021-03-05 14:00:00',
-    sistema_acceso: 3,
-    t_vinculacion: 5,
-    tipo_contrato: 'Interinidad',
-    nota: 41.5,
-    n_nombramientos_utimo_anio: 7,
-    centro_id: 1,
-    categoria_id: 4,
-    ...over,
-  };
-}
+const call = (id: number, over: Partial<Contrato> = {}): Contrato => aCall({ id, ...over });
 
 describe('RegistrosPage', () => {
   let fixture: ComponentFixture<RegistrosPage>;
