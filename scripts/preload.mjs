@@ -7,14 +7,19 @@
 //
 // - every chunk that main imports statically, at any depth: modulepreload (they are part of the
 //   first download already; the hint only asks for them sooner);
-// - the chunks of the screens that src/main.ts fetches while the app starts (its `void import()`
-//   lines), with everything they import statically: preload, fetched beside the first download
-//   and run only when the router reaches those screens.
+// - the chunks of the screens that the app imports while it starts (the `import()` lines of
+//   src/main.ts and src/app/startup-screens.ts), with everything they import statically: preload,
+//   fetched beside the first download and run only when the app imports them.
 import { readFileSync } from 'node:fs';
+import { posix } from 'node:path';
 
-/** The modules that src/main.ts imports dynamically, as source paths ("src/app/…ts"). */
-export function startupScreens(mainTs) {
-  return [...mainTs.matchAll(/\bimport\(\s*'\.\/([^']+)'\s*\)/g)].map((m) => `src/${m[1]}.ts`);
+/** The modules that the given sources import dynamically, as source paths ("src/app/…ts"). */
+export function startupScreens(sources) {
+  return Object.entries(sources).flatMap(([file, text]) =>
+    [...text.matchAll(/\bimport\(\s*'(\.[^']+)'\s*\)/g)].map(
+      (m) => `${posix.join(posix.dirname(file), m[1])}.ts`,
+    ),
+  );
 }
 
 /** Chunks that `from` reaches through static imports, `from` included. */
@@ -74,7 +79,11 @@ export function addPreloads(html, { main, initial, later }) {
   return html.replace(script, (tag) => first.join('') + tag + next.join(''));
 }
 
-export function preloadFromStats(html, statsFile, mainTs = 'src/main.ts') {
+/** Where the app imports, as it starts, the screens whose files the first download brings. */
+export const STARTUP_SOURCES = ['src/main.ts', 'src/app/startup-screens.ts'];
+
+export function preloadFromStats(html, statsFile, sources = STARTUP_SOURCES) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-  return addPreloads(html, preloadPlan(stats, startupScreens(readFileSync(mainTs, 'utf8'))));
+  const texts = Object.fromEntries(sources.map((f) => [f, readFileSync(f, 'utf8')]));
+  return addPreloads(html, preloadPlan(stats, startupScreens(texts)));
 }

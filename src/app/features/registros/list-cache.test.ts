@@ -78,6 +78,24 @@ describe('kept first page', () => {
     expect(await cache.read()).toBeNull();
   });
 
+  it('what a finished reading found is at hand without waiting, until the next write or removal', async () => {
+    const store = new MemoryDeviceStore();
+    store.data.set(LIST_CACHE_KEY, encodeCachedPage(page));
+    const { cache } = provider(store);
+    const reading = cache.read();
+    expect(cache.readNow()).toBeUndefined();
+    await reading;
+    expect(cache.readNow()?.at).toBe(1_700_000_000_000);
+    cache.write({ ...(page as object), at: 5 } as never);
+    expect(cache.readNow()).toBeUndefined();
+    await cache.read();
+    expect(cache.readNow()?.at).toBe(5);
+    cache.remove();
+    expect(cache.readNow()).toBeUndefined();
+    await cache.read();
+    expect(cache.readNow()).toBeNull();
+  });
+
   it('a damaged page is read as none and taken out of the store', async () => {
     const store = new MemoryDeviceStore();
     store.data.set(LIST_CACHE_KEY, '{"v":1,"query":');

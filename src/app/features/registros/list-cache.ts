@@ -71,13 +71,16 @@ export class ListCacheProvider {
   private readonly store = inject(DEVICE_STORE);
   private queue: Promise<unknown> = Promise.resolve();
   private reading: Promise<CachedPage | null> | undefined;
+  /** What the current reading found, once it has: there is then no need to wait for it. */
+  private found: { page: CachedPage | null } | undefined;
 
   /**
    * The kept page. The store is read once and remembered until the next write or removal, so a
    * list screen built again later in the run (after a reconnection) gets the newest page.
    */
   read(): Promise<CachedPage | null> {
-    return (this.reading ??= this.after(async () => {
+    if (this.reading) return this.reading;
+    const reading = this.after(async () => {
       const text = await this.store.get(LIST_CACHE_KEY);
       const page = decodeCachedPage(text);
       // A damaged or outdated page would only be read and refused again at every start.
@@ -86,22 +89,40 @@ export class ListCacheProvider {
     }).catch((e: unknown) => {
       console.error('No se pudo leer la lista guardada', e);
       return null;
-    }));
+    });
+    this.reading = reading;
+    void reading.then((page) => {
+      if (this.reading === reading) this.found = { page };
+    });
+    return reading;
+  }
+
+  /**
+   * The kept page if a reading has already found it (null: nothing kept), undefined while the
+   * store has not answered. Read early, it lets the list's first frame show the page.
+   */
+  readNow(): CachedPage | null | undefined {
+    return this.found?.page;
   }
 
   write(page: CachedPage): void {
     const text = encodeCachedPage(page);
-    this.reading = undefined;
+    this.forgetReading();
     void this.after(() => this.store.set(LIST_CACHE_KEY, text)).catch((e: unknown) =>
       console.error('No se pudo guardar la lista', e),
     );
   }
 
   remove(): void {
-    this.reading = undefined;
+    this.forgetReading();
     void this.after(() => this.store.remove(LIST_CACHE_KEY)).catch((e: unknown) =>
       console.error('No se pudo borrar la lista guardada', e),
     );
+  }
+
+  private forgetReading(): void {
+    this.reading = undefined;
+    this.found = undefined;
   }
 
   private after<T>(task: () => Promise<T>): Promise<T> {

@@ -10,7 +10,12 @@ import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { settingsOf } from '../startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { DEVICE_STORE, MemoryDeviceStore } from '../../services/platform/device-store';
-import { LIST_CACHE_KEY, decodeCachedPage, encodeCachedPage } from './list-cache';
+import {
+  LIST_CACHE_KEY,
+  ListCacheProvider,
+  decodeCachedPage,
+  encodeCachedPage,
+} from './list-cache';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -369,19 +374,22 @@ describe('RegistrosProvider', () => {
     it.each<[string, (d: ReturnType<typeof deferred<PageEnvelope<Contrato>>>) => void]>([
       ['fails', (d) => d.reject(new Error('0'))],
       ['answers', (d) => d.resolve({ data: pageOf(5), last_page: 1 })],
-    ])('a load on its way that %s afterwards shows nothing and keeps nothing', async (_, settle) => {
-      const late = deferred<PageEnvelope<Contrato>>();
-      rest.getContratos.mockReturnValueOnce(late.promise);
-      await enterAndLoad();
-      expect(rest.getContratos).toHaveBeenCalledTimes(1);
-      const cacheWrite = vi.spyOn(deviceStore, 'set');
-      r.destroy();
-      settle(late);
-      await wait(0);
-      expect(toast).not.toHaveBeenCalled();
-      expect(cacheWrite).not.toHaveBeenCalled();
-      expect(ids()).toEqual([]);
-    });
+    ])(
+      'a load on its way that %s afterwards shows nothing and keeps nothing',
+      async (_, settle) => {
+        const late = deferred<PageEnvelope<Contrato>>();
+        rest.getContratos.mockReturnValueOnce(late.promise);
+        await enterAndLoad();
+        expect(rest.getContratos).toHaveBeenCalledTimes(1);
+        const cacheWrite = vi.spyOn(deviceStore, 'set');
+        r.destroy();
+        settle(late);
+        await wait(0);
+        expect(toast).not.toHaveBeenCalled();
+        expect(cacheWrite).not.toHaveBeenCalled();
+        expect(ids()).toEqual([]);
+      },
+    );
   });
 
   describe('entry settings', () => {
@@ -776,6 +784,14 @@ describe('RegistrosProvider', () => {
       await wait(1000);
       expect(ids()).toEqual([100, 101]);
       expect(r.actualizadoEn()).toBeNull();
+    });
+
+    it('read while the app started, the kept page is there as the screen enters, in its first frame', async () => {
+      keep(NO_FILTER);
+      build();
+      await TestBed.inject(ListCacheProvider).read();
+      r.enter();
+      expect(ids()).toEqual([900, 901]);
     });
 
     it('a failed fresh load leaves the kept page and its time', async () => {

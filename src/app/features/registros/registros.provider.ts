@@ -210,13 +210,17 @@ export class RegistrosProvider {
     if (kept === null) return;
     this.kept = null;
     const query = this.currentQuery();
-    void kept.then((page) => {
+    const show = (page: CachedPage | null) => {
       if (this.destroyed || page === null || page.query !== query) return;
       if (this.respondido() || this.contratos().length > 0 || this.currentQuery() !== query) return;
       this.contratos.set(page.envelope.data);
       this.total.set(envelopeTotal(page.envelope));
       this.actualizadoEn.set(page.at);
-    });
+    };
+    // Read while the app started: shown in the screen's first frame, without waiting for the store.
+    const now = this.cache.readNow();
+    if (now !== undefined) show(now);
+    else void kept.then(show);
   }
 
   /** The stored filters changed: a page kept for the old ones must not come back. */

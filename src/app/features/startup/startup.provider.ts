@@ -17,6 +17,8 @@ import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
+import { ListCacheProvider } from '../registros/list-cache';
+import { STARTUP_SCREENS } from '../../startup-screens';
 import { generarMenu } from './menu';
 import { platformName, storePage, updateOffered } from './update';
 
@@ -52,6 +54,8 @@ export class StartupProvider {
   private readonly events = inject(Events);
   private readonly nav = inject(NavController);
   private readonly appInfo = inject(APP_INFO);
+  private readonly listCache = inject(ListCacheProvider);
+  private readonly runStartupScreens = inject(STARTUP_SCREENS);
 
   private current: Attempt | undefined;
   /** Reconnections in a row since the last complete start-up. */
@@ -78,6 +82,9 @@ export class StartupProvider {
   /** The logo screen is shown: starts the first attempt of the run (later ones start themselves). */
   begin(): void {
     if (this.current || this.ended) return;
+    // The list page kept from the last run is read while the start-up requests run, so that the
+    // list shows it in its very first frame instead of waiting for the store after it.
+    void this.listCache.read();
     void this.attempt();
   }
 
@@ -107,7 +114,10 @@ export class StartupProvider {
       return true;
     }
     try {
-      const answer = await this.rest.profileTest();
+      const asked = this.rest.profileTest();
+      // The first request is out: the code of the screens that come next runs while it travels.
+      this.runStartupScreens();
+      const answer = await asked;
       if (attempt !== this.current) return false;
       this.session.setConnectionVersion(isProfileTestTrue(answer) ? 1 : 2);
       return true;
@@ -128,6 +138,8 @@ export class StartupProvider {
     this.getCentros(attempt);
     this.getModos(attempt);
     this.getConfig(attempt);
+    // With a stored token these are the first requests (running the code twice does nothing).
+    this.runStartupScreens();
   }
 
   private getUsuario(attempt: Attempt): void {

@@ -10,6 +10,7 @@ import { Events } from '../../services/events/events';
 import { FakeDeviceKit, FakeDeviceSettings } from '../../services/platform/fakes';
 import { RestProvider } from '../../services/rest/rest.provider';
 import { injectOwners } from '../../services/state/testing/owners';
+import { STARTUP_SCREENS } from '../../startup-screens';
 import { StartupProvider } from './startup.provider';
 import { FakeRest, settingsOf } from './testing/fake-rest';
 import { FakeAlerts, FakeNav, FakeToasts } from './testing/ui-fakes';
@@ -33,6 +34,8 @@ interface Options {
   token?: string;
 }
 
+let screensRun: string[][] = [];
+
 function start({ rest = new FakeRest(), device = {}, token }: Options = {}) {
   const kit = new FakeDeviceKit(device);
   if (token) {
@@ -51,6 +54,11 @@ function start({ rest = new FakeRest(), device = {}, token }: Options = {}) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: { getTop: async () => undefined } },
       { provide: NavController, useValue: nav },
+      // What had been asked of the server each time the next screens' code was run.
+      {
+        provide: STARTUP_SCREENS,
+        useValue: () => screensRun.push(rest.calls.map((c) => c.method)),
+      },
     ],
   });
   const owners = injectOwners();
@@ -80,6 +88,16 @@ describe('connection version', () => {
     await settle();
     expect(session.connectionVersion()).toBe(2);
     expect(rest.count('profileTest')).toBe(0);
+  });
+
+  it.each([
+    ['the test of the profile', undefined, 'profileTest'],
+    ['the loads', 'tok', 'getUser'],
+  ])('the next screens run their code once %s are on their way', async (_, token, first) => {
+    screensRun = [];
+    start({ token });
+    await settle();
+    expect(screensRun[0]).toContain(first);
   });
 
   it.each([

@@ -115,9 +115,24 @@ describe('RegistrosPage', () => {
     });
   });
 
+  it('the screen is entered as it is built, not again when the tab outlet shows it', async () => {
+    const enter = vi.spyOn(RegistrosProvider.prototype, 'enter');
+    await render({});
+    expect(enter).toHaveBeenCalledTimes(1);
+    // The outlet's entry, once the screen is drawn, is that same first entry.
+    fixture.componentInstance.ionViewWillEnter();
+    expect(enter).toHaveBeenCalledTimes(1);
+    // Coming back to the screen is a new entry.
+    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(enter).toHaveBeenCalledTimes(2);
+    enter.mockRestore();
+  });
+
   it('a screen torn down before its debounce ends sends no list request', async () => {
     await render({});
     vi.useFakeTimers();
+    fixture.componentInstance.ionViewWillLeave();
     fixture.componentInstance.ionViewWillEnter();
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(5000);

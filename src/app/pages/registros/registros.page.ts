@@ -113,6 +113,11 @@ export class RegistrosPage {
       'chevron-up-outline': chevronUpOutline,
     });
     this.r.create();
+    // Entered as it is built, not once the tab outlet has drawn it and run its transition: the
+    // first load's wait starts some 80 ms sooner, and cards kept from the last run are in the
+    // screen's first frame. The outlet's first entry is this same one.
+    this.r.enter();
+    this.enteredAtCreation = true;
     // Going to the background ends a visit too: the page is hidden in a browser, and the
     // installed app's web view is told "pause" as well.
     const doc = inject(DOCUMENT);
@@ -130,8 +135,13 @@ export class RegistrosPage {
   }
 
   ionViewWillEnter(): void {
+    if (this.enteredAtCreation) {
+      this.enteredAtCreation = false;
+      return;
+    }
     this.r.enter();
   }
+  private enteredAtCreation = false;
 
   ionViewWillLeave(): void {
     this.r.leave();
