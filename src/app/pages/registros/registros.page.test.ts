@@ -15,7 +15,7 @@ import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { LONG_PRESS_MS } from './card-press.directive';
 import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
-import { RegistrosPage } from './registros.page';
+import { FIRST_FRAME_CARDS, RegistrosPage } from './registros.page';
 import { aCall } from '../../models/testing/calls';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +29,14 @@ describe('RegistrosPage', () => {
   let el: HTMLElement;
   let create: ReturnType<typeof vi.fn>;
 
-  async function render(config: Record<string, unknown>, userId?: number) {
+  const fourCalls = () => [
+    call(1),
+    call(2, { centro_id: 2, created_at: todayText }),
+    call(3),
+    call(4, { centro: { nombre: 'Sin ficha', centro_detalle_id: null } }),
+  ];
+
+  async function render(config: Record<string, unknown>, userId?: number, calls = fourCalls()) {
     const kit = new FakeDeviceKit();
     create = vi.fn(async () => ({ present: async () => {} }));
     const rest = {
@@ -57,14 +64,7 @@ describe('RegistrosPage', () => {
     );
     fixture = TestBed.createComponent(RegistrosPage);
     el = fixture.nativeElement as HTMLElement;
-    fixture.debugElement.injector
-      .get(RegistrosProvider)
-      .contratos.set([
-        call(1),
-        call(2, { centro_id: 2, created_at: todayText }),
-        call(3),
-        call(4, { centro: { nombre: 'Sin ficha', centro_detalle_id: null } }),
-      ]);
+    fixture.debugElement.injector.get(RegistrosProvider).contratos.set(calls);
     await fixture.whenStable();
   }
 
@@ -113,6 +113,20 @@ describe('RegistrosPage', () => {
       after.slice(0, 4).forEach((card, i) => expect(card).toBe(before[i]));
       expect(text(after[4], '.ultima')).toEqual([]);
     });
+  });
+
+  it('a whole first page comes in two frames: the cards the screen shows, then those same ones and the rest', async () => {
+    await render(
+      {},
+      undefined,
+      Array.from({ length: 20 }, (_, i) => call(10 + i)),
+    );
+    const first = cards();
+    expect(first).toHaveLength(FIRST_FRAME_CARDS);
+    await vi.waitFor(() => expect(cards()).toHaveLength(20));
+    cards()
+      .slice(0, FIRST_FRAME_CARDS)
+      .forEach((card, i) => expect(card).toBe(first[i]));
   });
 
   it('the screen is entered as it is built, not again when the tab outlet shows it', async () => {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import type {
   InfiniteScrollCustomEvent,
   RangeCustomEvent,
@@ -59,6 +69,14 @@ import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { CardPressDirective } from './card-press.directive';
 import { ContratoCardComponent } from './contrato-card.component';
 
+/**
+ * Cards drawn in the screen's first frame with cards; the rest of that page follows in the next
+ * frame. The first frame needs only what the screen shows, and styling and laying out a whole
+ * page at once made it wait some 10 ms more (40 ms on a slow phone), kept cards of the last run
+ * included.
+ */
+export const FIRST_FRAME_CARDS = 8;
+
 /** The list of calls with its filters: the app's main screen. */
 @Component({
   selector: 'app-registros',
@@ -98,8 +116,18 @@ export class RegistrosPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly feedback = inject(FeedbackProvider);
   protected readonly r = inject(RegistrosProvider);
+  /** How many cards may be drawn while the first ones are coming; 0 once there is no limit. */
+  protected readonly tope = signal(FIRST_FRAME_CARDS);
 
   constructor() {
+    const injector = inject(Injector);
+    effect(() => {
+      if (this.tope() === 0 || this.r.contratos().length === 0) return;
+      // Once the first cards are painted (a frame, then the task after it), the rest are drawn.
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.tope.set(0))), {
+        injector,
+      });
+    });
     // Bundled with the screen, so the filter icons need no request of their own.
     addIcons({
       'locate-outline': locateOutline,
