@@ -8,4 +8,6 @@ import { appConfig } from './app/app.config';
 // that the browser asks for all of them at once.
 void import('./app/pages/home/home.page');
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+// Running the first download's modules and starting the app are two tasks, not one long one
+// during which the page cannot answer (the browser may paint and handle input in between).
+setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err)));

@@ -129,6 +129,15 @@ describe('RegistrosPage', () => {
       .forEach((card, i) => expect(card).toBe(first[i]));
   });
 
+  it('with no cards yet, the filter controls come in the task after the screen is drawn', async () => {
+    await render({}, undefined, []);
+    const panel = () => el.querySelector('app-filter-panel');
+    expect(el.querySelector('.plegar')).not.toBeNull();
+    expect(panel()).toBeNull();
+    await vi.waitFor(() => expect(panel()).not.toBeNull());
+    expect(panel()!.querySelector('.filtro-provincias')).not.toBeNull();
+  });
+
   it('the screen is entered as it is built, not again when the tab outlet shows it', async () => {
     const enter = vi.spyOn(RegistrosProvider.prototype, 'enter');
     await render({});

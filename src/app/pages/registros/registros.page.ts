@@ -118,6 +118,12 @@ export class RegistrosPage {
   protected readonly r = inject(RegistrosProvider);
   /** How many cards may be drawn while the first ones are coming; 0 once there is no limit. */
   protected readonly tope = signal(FIRST_FRAME_CARDS);
+  /**
+   * The filter controls are drawn in the screen's second task when there are no cards yet to
+   * push down: building them in the same task as the tab bar and the screen made one long task
+   * during which the page could not answer.
+   */
+  protected readonly filtrosListos = signal(false);
 
   constructor() {
     const injector = inject(Injector);
@@ -146,6 +152,9 @@ export class RegistrosPage {
     // screen's first frame. The outlet's first entry is this same one.
     this.r.enter();
     this.enteredAtCreation = true;
+    // Kept cards of the last run are in the first frame already: the filters come with them.
+    if (this.r.contratos().length > 0) this.filtrosListos.set(true);
+    else afterNextRender(() => setTimeout(() => this.filtrosListos.set(true)), { injector });
     // Going to the background ends a visit too: the page is hidden in a browser, and the
     // installed app's web view is told "pause" as well.
     const doc = inject(DOCUMENT);
