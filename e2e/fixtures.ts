@@ -122,13 +122,18 @@ export const test = base.extend<{ server: ServerApi; cspViolations: CspViolation
     // Violation reports still on their way arrive before the answer to a later evaluation.
     await page.evaluate(() => 0).catch(() => undefined);
   },
-  server: async ({}, use) => {
-    const ctx = await request.newContext();
-    const api = new ServerApi(ctx, process.env['E2E_SERVER_URL']!);
-    await api.reset();
-    await use(api);
-    await ctx.dispose();
-  },
+  // Every test starts on a fresh server, also one that does not name it: a fault or a setting
+  // that an earlier test left would otherwise reach the next one.
+  server: [
+    async ({}, use) => {
+      const ctx = await request.newContext();
+      const api = new ServerApi(ctx, process.env['E2E_SERVER_URL']!);
+      await api.reset();
+      await use(api);
+      await ctx.dispose();
+    },
+    { auto: true },
+  ],
   // Every document of every test (the app, its frames, any window it opens) reports each
   // Content-Security-Policy violation as it happens; a test with any of them fails.
   cspViolations: [
