@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StartupProvider } from '../../features/startup/startup.provider';
@@ -11,15 +12,28 @@ import { StartupProvider } from '../../features/startup/startup.provider';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton],
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly startup = inject(StartupProvider);
+  /**
+   * index.html's logo, outside the app's root. It stays beneath this screen, where this screen's
+   * own logo covers it, until the screen goes; meanwhile screen readers hear only this one.
+   */
+  private readonly bootLogo = inject(DOCUMENT).querySelector('body > .boot-logo');
   /** The logo of index.html started growing with the page: this one takes over at that point. */
   protected readonly growDelay = -Math.min(performance.now(), 1000);
 
   protected readonly retryOffered = this.startup.retryOffered;
 
+  constructor() {
+    this.bootLogo?.setAttribute('aria-hidden', 'true');
+  }
+
   ngOnInit(): void {
     this.startup.begin();
+  }
+
+  ngOnDestroy(): void {
+    this.bootLogo?.remove();
   }
 
   protected retry(): void {
