@@ -84,6 +84,22 @@ test.describe('sharing a call', () => {
   });
 });
 
+test('a card fades in with its share button, which lies outside its box', async ({ page }) => {
+  await openList(page);
+  // The fade of the first page may be over already: the animation each one is given is compared.
+  const looks = await page
+    .locator('app-registros app-contrato-card')
+    .first()
+    .evaluate((host) =>
+      ['.contrato', '.compartir'].map((sel) => {
+        const s = getComputedStyle(host.querySelector(sel)!);
+        return [s.animationName, s.animationDuration, s.animationTimingFunction, s.animationDelay];
+      }),
+    );
+  expect(looks[0][0]).not.toBe('none');
+  expect(looks[1]).toEqual(looks[0]);
+});
+
 test('the keyboard reaches each card: Enter opens the centre sheet, Shift+F10 and the menu key the call sheet', async ({
   page,
   server,
