@@ -14,6 +14,7 @@ import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
+import { DeliveryLoop, type DeliveryOptions } from './services/delivery';
 import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
@@ -77,6 +78,8 @@ export interface ServerOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
+  /** How the notification outbox is sent; `everyMs` false: only when asked (tests). */
+  delivery?: DeliveryOptions & { everyMs?: number | false };
   /** How long a write waits for the lock held by another process (2 s by default). */
   busyTimeoutMs?: number;
   /** Password hashes run at a time, and how many may wait for a turn. */
@@ -143,6 +146,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
   // wait their turn (they hold no hash memory while they wait), more are told to come back.
   const hashing = new WorkQueue(opts.hashing?.concurrency ?? 2, opts.hashing?.maxWaiting ?? 64);
+  const sender = opts.notificationSender ?? new RecordingSender();
+  const delivery = new DeliveryLoop(q, clock, sender, opts.delivery);
   const ctx: Ctx = {
     db,
     q,
@@ -154,9 +159,14 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
     throttle,
     hashing,
-    sender: opts.notificationSender ?? new RecordingSender(),
+    sender,
+    delivery,
   };
   app.decorate('db', db);
+  // What is left in the outbox (a crash, an import by the command) goes out from start-up on.
+  const everyMs = opts.delivery?.everyMs ?? 10_000;
+  if (everyMs !== false) app.addHook('onReady', async () => delivery.start(everyMs));
+  app.addHook('preClose', async () => delivery.stop());
   app.addHook('onClose', async () => db.close());
   if (opts.demoAccount) app.addHook('onReady', async () => ensureDemoAccount(q, clock));
 
