@@ -4,7 +4,6 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBodyParsers } from './bodies';
@@ -19,7 +18,9 @@ import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
-import { downHook, faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
+import { FaultStore, RequestLog, testRoutes } from './testapi';
+import { authentication } from './plugins/app/authentication';
+import { injectedFaults, requestLog } from './plugins/app/test-hooks';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -97,11 +98,6 @@ const MESSAGES: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
 };
 
-/** Lets a plugin's hooks and decorations apply to the whole server. */
-function global<T extends FastifyPluginAsync>(plugin: T): T {
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
-}
-
 function checkOrigins(origins: string[]): string[] {
   for (const o of origins) {
     // They go into a CSP header: only scheme://host[:port].
@@ -158,20 +154,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
 
   const log = new RequestLog();
   const faults = new FaultStore();
-  if (opts.testApi) {
-    // First of all hooks, so that preflights answered by CORS are logged too.
-    app.addHook('onRequest', async (request) => log.start(request, now()));
-    app.addHook('onRequest', downHook(faults, log));
-    app.addHook('preClose', async () => faults.release());
-    app.addHook('preHandler', async (request) => {
-      const entry = log.get(request);
-      if (entry) entry.body = request.body ?? null;
-    });
-    app.addHook('onResponse', async (request, reply) => {
-      const entry = log.get(request);
-      if (entry) entry.status = reply.statusCode;
-    });
-  }
+  const testHooks = { log, faults, now };
+  if (opts.testApi) app.register(requestLog, testHooks);
 
   // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
   app.register(compress, { global: true, threshold: 1024 });
@@ -196,13 +180,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     });
   }
 
-  if (opts.testApi) {
-    app.register(
-      global(async (instance) => {
-        instance.addHook('onRequest', faultHook(faults, log));
-      }),
-    );
-  }
+  if (opts.testApi) app.register(injectedFaults, testHooks);
+
+  app.register(authentication, { ctx });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
