@@ -144,6 +144,31 @@ describe('server pages', () => {
     }
   });
 
+  it("writes the call's score and the pool's scores as the card shows them, as they come", async () => {
+    const calls = (await call(app, 'GET', '/api/brivo/contratos?page=1')).json.data as {
+      id: number;
+      nota: number;
+      categoria_id: number;
+    }[];
+    // A score that padding or a decimal comma would change: 78.718 and 78.7 alike.
+    const some = calls.filter((c) => String(c.nota).includes('.')).slice(0, 5);
+    assert.ok(some.length > 0);
+    for (const c of some) {
+      const body = (
+        await app.inject({ url: `/api/brivo/infoextra?device_id=test&contrato_id=${c.id}` })
+      ).body;
+      assert.ok(body.includes(`Nota de corte</dt><dd>${String(c.nota)}</dd>`), String(c.nota));
+      const pool = (await call(app, 'GET', `/api/brivo/candidatos?categoriasIds=${c.categoria_id}`))
+        .json.candidatos as { puntuacion_baremada: number }[];
+      const first = pool[0].puntuacion_baremada;
+      assert.ok(body.includes(`<span class="meta">${String(first)}</span>`), String(first));
+      assert.ok(
+        !/\d,\d/.test(body.replace(/<(script|style)[\s\S]*?<\/\1>/g, '')),
+        'no decimal comma',
+      );
+    }
+  });
+
   it('gives the support address on the credits page as a mail link', async () => {
     const body = (await app.inject({ url: pages[1][1]() })).body;
     assert.match(body, /<a id="soporte" href="mailto:soporte@brivo\.example">/);
