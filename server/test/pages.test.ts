@@ -258,6 +258,26 @@ describe('server pages', () => {
     assert.match(String(res.headers['content-type']), /text\/html/);
   });
 
+  it("shows the roster's month without anybody's shifts until the app hands it a session", async () => {
+    const strip = (html: string) => html.replace(/nonce[-=]"?[A-Za-z0-9+/=]+/g, '');
+    const pageFor = async (device: string) =>
+      strip(
+        (
+          await app.inject({
+            url: `/api/brivo/cuadrante?access_token=null&device_id=${device}&v=0&refresh=1`,
+          })
+        ).body,
+      );
+    const [a, b] = await Promise.all([pageFor('movil-a'), pageFor('movil-b')]);
+    assert.equal(a, b, 'the same page on every device');
+    const days = [...a.matchAll(/<td data-dia="\d+"[^>]*>(.*?)<\/td>/g)].map((m) => m[1]);
+    assert.ok(days.length >= 28);
+    for (const cell of days)
+      assert.match(cell, /^<span class="num">\d+<\/span><span class="turno"><\/span>$/);
+    assert.ok(a.includes('id="cuadrante-vacio"'));
+    assert.match(a, /data-msg="Mi cuadrante de \S+ de \d{4}"/);
+  });
+
   it('gives the roster its shifts only with a valid token', async () => {
     const { token } = await register(app, 'turnos@correo.es');
     const ok = await app.inject({
@@ -267,6 +287,10 @@ describe('server pages', () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().email, 'turnos@correo.es');
     assert.ok(ok.json().dias.every((d: string) => ['M', 'T', 'N', 'L'].includes(d)));
+    assert.match(
+      ok.json().compartir,
+      /^Mi cuadrante de \S+ de \d{4}: 1: (Mañana|Tarde|Noche|Libre), 2: /,
+    );
     const anon = await app.inject({
       url: '/api/brivo/cuadrante/turnos',
       headers: { authorization: 'Bearer null' },
