@@ -146,16 +146,28 @@ test.describe('tab screens with server pages', () => {
     );
   });
 
-  test('without a login (accounts identify users), the roster shows its page behind the login panel, which leads to the profile', async ({
+  test('without a login (accounts identify users), the roster shows an empty month above the login panel, which leads to the profile', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     await openApp(page);
     await tab(page, 'cuadrante').click();
-    await expect(frame(page, 'cuadrante').locator('h1')).toHaveText('Cuadrante de turnos');
+    const roster = frame(page, 'cuadrante');
+    await expect(roster.locator('h1')).toHaveText('Cuadrante de turnos');
     const panel = screen(page, 'cuadrante').getByRole('button', {
       name: /Para acceder al calendario\s*Regístrate o haz Login/,
     });
     await expect(panel).toBeVisible();
+    // Nobody's shifts: the days of the month, each without a shift, and a line that says why.
+    await expect(roster.locator('#cuadrante-vacio')).toBeVisible();
+    const days = roster.locator('td[data-dia]');
+    expect(await days.count()).toBeGreaterThanOrEqual(28);
+    expect((await roster.locator('td[data-dia] .turno').allTextContents()).join('')).toBe('');
+    // The panel lies below the page's frame, not over it, and writes its lines as they are.
+    const framed = (await screen(page, 'cuadrante').locator('iframe').boundingBox())!;
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(framed.y + framed.height - 1);
+    await expect(panel).toHaveCSS('text-transform', 'none');
     await panel.click();
     await expect(page).toHaveURL(/\/tab\/perfil$/);
   });

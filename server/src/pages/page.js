@@ -36,6 +36,10 @@
         } else {
           email.textContent = d.email;
           pintarTurnos(d.dias || []);
+          var vacio = document.getElementById('cuadrante-vacio');
+          if (vacio) vacio.hidden = true;
+          var compartir = document.getElementById('btn-compartir');
+          if (compartir && d.compartir) compartir.setAttribute('data-msg', d.compartir);
         }
         cuenta.hidden = false;
       })
