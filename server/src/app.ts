@@ -9,7 +9,7 @@ import Fastify, {
 import { registerBodyParsers } from './bodies';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
-import { openDb, type Db } from './db';
+import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
@@ -78,6 +78,8 @@ export interface ServerOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
+  /** How long a write waits for the lock held by another process (2 s by default). */
+  busyTimeoutMs?: number;
   /** Password hashes run at a time, and how many may wait for a turn. */
   hashing?: { concurrency?: number; maxWaiting?: number };
 }
@@ -97,6 +99,10 @@ const MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud de la petición no es correcta.'],
   FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
 };
+
+export const BUSY_MESSAGE =
+  'El servidor está ocupado guardando otros datos. Vuelva a intentarlo en unos segundos.';
+const BUSY_RETRY_AFTER_S = 2;
 
 function checkOrigins(origins: string[]): string[] {
   for (const o of origins) {
@@ -124,7 +130,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     routerOptions: { maxParamLength: 200 },
   });
 
-  const db = openDb(opts.dbFile ?? ':memory:');
+  const db = openDb(opts.dbFile ?? ':memory:', opts.busyTimeoutMs);
   const q = makeQueries(db);
   const seedCalls = opts.seedCalls ?? CALLS;
   ensureSeeded(q, clock, seedCalls);
@@ -195,6 +201,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       message = `Datos no válidos: ${field || 'petición'}.`;
     } else if (error.code && MESSAGES[error.code]) {
       [status, message] = MESSAGES[error.code];
+    } else if (isBusy(error)) {
+      // Another process (an import) kept the database locked for the whole wait.
+      status = 503;
+      message = BUSY_MESSAGE;
+      reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
     } else if (error.statusCode === 429) {
       status = 429;
       message = error.message;
