@@ -66,7 +66,8 @@ describe('PerfilProvider', () => {
     | 'login'
     | 'getCandidatos'
     | 'getUser'
-    | 'peekContratos',
+    | 'peekContratos'
+    | 'logout',
     Fn
   >;
   let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
@@ -153,6 +154,7 @@ describe('PerfilProvider', () => {
       getCandidatos: vi.fn(async () => ({ candidatos: [] })),
       getUser: vi.fn(async () => ({ id: 44, email: 'ana@correo.es', perfiles: [] })),
       peekContratos: vi.fn(async () => ({ data: [], last_page: 1, total: 0 })),
+      logout: vi.fn(async () => ({ ok: true })),
     };
     const sheet = {
       present: vi.fn(async () => {}),
@@ -1139,7 +1141,7 @@ describe('PerfilProvider', () => {
       expect(rest.peekContratos).toHaveBeenCalledTimes(1);
       const [filters, paging] = rest.peekContratos.mock.calls[0];
       expect(filters).toMatchObject({ provincias: ['A'], categorias: ['4'] });
-      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80 });
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80, notaMin: 10 });
       expect(p.matchesLine()).toBe('En los últimos 7 días, 12 contratos coinciden con este perfil');
       // Only the edits themselves counted (province and category), not the request.
       expect(interactions.mock.calls).toEqual([[0.5], [0.5]]);
@@ -1164,16 +1166,20 @@ describe('PerfilProvider', () => {
       expect(p.matchesLine()).toBe(line);
     });
 
-    it('a failed count takes the line away', async () => {
+    it.each([
+      [500, null],
+      [0, 'Sin conexión: no se puede contar ahora'],
+    ])('a count failing with %i takes the number away; the line reads %j', async (status, line) => {
       await editing();
       rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 4 });
       p.setFilter({ key: 'accesos', values: ['3'] });
       await vi.advanceTimersByTimeAsync(1000);
       expect(p.matches()).toBe(4);
-      rest.peekContratos.mockRejectedValueOnce(new RestError(0, null));
+      rest.peekContratos.mockRejectedValueOnce(new RestError(status, null));
       p.setFilter({ key: 'accesos', values: ['4'] });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(p.matchesLine()).toBeNull();
+      expect(p.matches()).toBeNull();
+      expect(p.matchesLine()).toBe(line);
     });
 
     it('an answer for earlier filters is dropped, and another profile starts without a line', async () => {
