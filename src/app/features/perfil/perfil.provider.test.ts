@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contratosQuery } from '../../models/filters';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import { Events } from '../../services/events/events';
@@ -588,6 +589,22 @@ describe('PerfilProvider', () => {
       expect(p.email()).toBe('');
     });
 
+    it.each([
+      ['a confirmation', () => Promise.resolve({})],
+      ['a server without the route (404)', () => Promise.reject(new RestError(404, null))],
+      ['no answer', () => Promise.reject(new RestError(0, null))],
+      ['an answer that never comes', () => new Promise(() => {})],
+    ])('logout tells the server and logs out locally on %s', async (_, answer) => {
+      await build();
+      store.set('token', 't');
+      rest.logout.mockImplementation(answer);
+      await p.logoutConfirm();
+      await flush();
+      expect(rest.logout).toHaveBeenCalledTimes(1);
+      expect([store.data.size, session.userLogin(), p.credentials()]).toEqual([0, false, true]);
+      expect(trail).toEqual(['dialog ¿Quiere salir de la sesión? [Logout|Cancelar]']);
+    });
+
     it('"Cancelar" on the logout dialog changes nothing', async () => {
       await build();
       store.set('token', 't');
@@ -1145,6 +1162,26 @@ describe('PerfilProvider', () => {
       expect(p.matchesLine()).toBe('En los últimos 7 días, 12 contratos coinciden con este perfil');
       // Only the edits themselves counted (province and category), not the request.
       expect(interactions.mock.calls).toEqual([[0.5], [0.5]]);
+    });
+
+    it.each([
+      ['50–100', { lower: 50, upper: 100 }, { nota: 100, notaMin: 50 }, '&nota=100&nota_min=50'],
+      ['0–0: no bound at all', { lower: 0, upper: 0 }, {}, ''],
+      ['0–70: only the upper one', { lower: 0, upper: 70 }, { nota: 70 }, '&nota=70'],
+      ['40–0: only the lower one', { lower: 40, upper: 0 }, { notaMin: 40 }, '&nota_min=40'],
+      [
+        'negative bounds count',
+        { lower: -20, upper: -5 },
+        { nota: -5, notaMin: -20 },
+        '&nota=-5&nota_min=-20',
+      ],
+    ])('the range %s asks what the matcher applies', async (_, range, bounds, query) => {
+      await editing();
+      p.onChangeRango(range);
+      await vi.advanceTimersByTimeAsync(1000);
+      const [filters, paging] = rest.peekContratos.mock.calls[0];
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, ...bounds });
+      expect(contratosQuery(filters, paging)).toBe('page=1&ultimosContratos=true' + query);
     });
 
     it.each([
