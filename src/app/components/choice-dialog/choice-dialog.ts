@@ -1,21 +1,14 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ChoiceResult } from '../../models/choice';
 import { Id, idText } from '../../models/ids';
 import { ChoiceDialogComponent } from './choice-dialog.component';
+
+export type { ChoiceResult };
 
 /** One entry of a choice dialog: the value it stands for and the text shown. */
 export interface ChoiceItem {
   value: string;
   label: string;
-}
-
-/**
- * How a choice dialog closed. "ok": the ticked values, in the order of the items. "clear": the
- * user emptied the choice (values is empty). "cancel": nothing applies; values is the choice
- * the dialog was opened with.
- */
-export interface ChoiceResult {
-  role: 'ok' | 'clear' | 'cancel';
-  values: string[];
 }
 
 export interface ChoiceDialogOptions {
