@@ -259,7 +259,7 @@ describe('RegistrosProvider', () => {
       const loader = indicator();
       const refresher = indicator();
       r.doInfinite(loader);
-      r.event = refresher;
+      r.loader.event = refresher;
       await wait(1000);
       expect(ids()).toEqual([100, 101, 200, 201]);
       expect([r.page, r.lastPage, r.cargando()]).toEqual([3, 3, false]);
