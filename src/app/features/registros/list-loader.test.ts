@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilterSet, NO_FILTERS, Paging } from '../../models/filters';
 import { Contrato, PageEnvelope } from '../../models/records';
+import { CARDS_PER_GROUP, enGrupos } from '../../pipes/grupos.pipe';
 import { Completable, DEBOUNCE_MS, ListLoader, LoaderPhase } from './list-loader';
 
 /** One page of calls whose ids tell the page they came from. */
@@ -176,5 +177,40 @@ describe('ListLoader', () => {
     expect([h.l.contratos().map((c) => c.id), h.l.actualizadoEn()]).toEqual([[100, 101], null]);
     // Once something of this run is shown, a kept page no longer comes.
     expect(h.l.showKept({ data: pageOf(9), last_page: 4 }, 5)).toBe(false);
+  });
+
+  describe('a next page after calls were published meanwhile', () => {
+    const calls = (ids: number[]) => ids.map((id) => ({ id }) as unknown as Contrato);
+    const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+    const first = range(1, 20);
+
+    it.each<[string, number[], number[]]>([
+      [
+        'three new calls pushed the first page down by three',
+        [18, 19, 20, ...range(21, 17)],
+        range(21, 17),
+      ],
+      ['twenty new calls pushed it down by exactly one page', first, []],
+      ['the page repeats a call of its own', [21, 21, 22], [21, 22]],
+      ['nothing was published', range(21, 20), range(21, 20)],
+    ])('%s: only calls not yet on the list are added', async (_, page2, added) => {
+      const h = harness();
+      h.l.trigger(f);
+      await tick();
+      h.requests[0].resolve({ data: calls(first), last_page: 5, total: 100 });
+      await vi.advanceTimersByTimeAsync(0);
+      const L = h.loader('L');
+      h.l.endReached(L, f);
+      await tick();
+      h.requests[1].resolve({ data: calls(page2), last_page: 6, total: 103 });
+      await vi.advanceTimersByTimeAsync(0);
+      const ids = h.l.contratos().map((c) => c.id);
+      expect(ids).toEqual([...first, ...added]);
+      // The next page is still the server's page 3, and the counters are the envelope's.
+      expect([h.l.page, h.l.lastPage, h.l.total()]).toEqual([3, 6, 103]);
+      expect(L.complete).toHaveBeenCalledTimes(1);
+      const keys = enGrupos(h.l.contratos(), CARDS_PER_GROUP).map((g) => g[0].id);
+      expect(new Set(keys).size).toBe(keys.length);
+    });
   });
 });

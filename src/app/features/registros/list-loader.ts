@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { FilterSet, Paging } from '../../models/filters';
+import { idText } from '../../models/ids';
 import { Contrato, PageEnvelope } from '../../models/records';
 import { envelopeTotal } from './contrato-rules';
 
@@ -30,6 +31,9 @@ import { envelopeTotal } from './contrato-rules';
  * 4. Whether a load continues the list, and its page, score and latest-calls flag, are read when
  *    its wait ends, not at the trigger.
  * 5. Once destroyed, nothing is sent and no answer touches anything.
+ * 6. The list never holds two cards of one call: paging is by offset, so calls published
+ *    between two pages push cards of the page before into the next one; an appended page adds
+ *    only the calls not yet on the list. `page`, `lastPage` and the count stay the server's.
  */
 
 /** An indicator that a finished load ends: the pull-to-refresh or the end-of-list loader. */
@@ -222,7 +226,7 @@ export class ListLoader {
     this.event?.complete();
     const data = Array.isArray(envelope.data) ? envelope.data : [];
     if (appends && reActualizar !== 1) {
-      this.contratos.set([...this.contratos(), ...data]);
+      this.contratos.set(appendNew(this.contratos(), data));
       loader.complete();
     } else {
       if (page === 1) this.source.replacedFirstPage(filters, paging, { ...envelope, data });
@@ -231,4 +235,18 @@ export class ListLoader {
     }
     this.sent.set(null);
   }
+}
+
+/** The list with the calls of `page` that it does not hold yet, in the page's order. */
+export function appendNew(list: readonly Contrato[], page: readonly Contrato[]): Contrato[] {
+  const seen = new Set(list.map((c) => idText(c.id)));
+  const out = [...list];
+  for (const c of page) {
+    const id = idText(c.id);
+    // A call without an id cannot be told apart from another: it is kept.
+    if (id !== '' && seen.has(id)) continue;
+    seen.add(id);
+    out.push(c);
+  }
+  return out;
 }
