@@ -16,6 +16,7 @@ import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { StoreProvider } from '../../services/store/store.provider';
+import { restoreFiltroPerfil } from './contrato-rules';
 import { filterSummary } from './filter-summary';
 
 /**
@@ -42,16 +43,33 @@ export abstract class ListFilters {
   readonly filters = signal<FilterSet>({ ...NO_FILTERS });
   /**
    * The chosen centres and categories as shown: in the order of a dialog's answer, or in
-   * catalogue order when the filters are read back from the store or a profile.
+   * catalogue order when the filters are read back from the store or a profile. Both follow
+   * the catalogues, which may arrive after the screen was entered; an id no catalogue knows
+   * (yet) is still sent and kept, only not shown.
    */
-  readonly valuesCenterCombo = signal<Centro[]>([]);
-  readonly valuesCategoryCombo = signal<Categoria[]>([]);
-  readonly listaCentro = signal<Centro[]>([]);
+  readonly valuesCenterCombo = computed<Centro[]>(() => {
+    const ids = this.filters().centros;
+    return this.enOrdenElegido().centros
+      ? pickByIds(ids, [this.listaCentro(), this.catalogues.centros()])
+      : pickByIds(ids, [this.catalogues.centros()], true);
+  });
+  readonly valuesCategoryCombo = computed<Categoria[]>(() =>
+    pickByIds(
+      this.filters().categorias,
+      [this.catalogues.categorias()],
+      !this.enOrdenElegido().categorias,
+    ),
+  );
+  /** The centres offered: those of the chosen provinces once the server named them. */
+  readonly listaCentro = computed<Centro[]>(
+    () => this.centrosDeProvincias() ?? this.catalogues.centros(),
+  );
   /** -1: the own default filters; otherwise the index of the profile whose filters apply. */
   readonly profileSelected = signal(-1);
-  /** "Predeterminado" and one entry per profile of the user, refreshed at each entry. */
-  readonly filtroOpciones = signal<{ value: number; label: string }[]>([
+  /** "Predeterminado" and one entry per profile of the user, as the profiles come. */
+  readonly filtroOpciones = computed(() => [
     { value: -1, label: 'Predeterminado' },
+    ...this.session.profiles().map((_, i) => ({ value: i, label: 'Perfil ' + (i + 1) })),
   ]);
   readonly show_nota_filter = signal(false);
   readonly nota = signal<number | null>(null);
@@ -83,6 +101,13 @@ export abstract class ListFilters {
     }),
   );
   private centrosSeq = 0;
+  private readonly centrosDeProvincias = signal<Centro[] | null>(null);
+  /** Which chosen list is in the order of a dialog's answer. */
+  private readonly enOrdenElegido = signal({ centros: false, categorias: false });
+  /** The choice whose filters were copied in last, and those filters. */
+  private copiado: { choice: number; filters: FilterSet } | null = null;
+  /** The user changed a filter since then. */
+  private tocado = false;
 
   /** Centre lists on their way no longer apply. */
   protected stopCentros(): void {
@@ -98,6 +123,7 @@ export abstract class ListFilters {
    */
   setFilter({ key, values, cleared }: FilterChange): void {
     const f = this.filters();
+    this.tocado = true;
     switch (key) {
       case 'provincias':
         this.filters.set({ ...f, provincias: values });
@@ -109,9 +135,7 @@ export abstract class ListFilters {
         return;
       case 'centros':
       case 'categorias': {
-        const shown = key === 'centros' ? this.valuesCenterCombo : this.valuesCategoryCombo;
         if (cleared) {
-          shown.set([]);
           this.filters.set({ ...f, [key]: [] });
           this.clearMark();
           this.storage.guardar(filterStoreKey(key), []);
@@ -121,11 +145,7 @@ export abstract class ListFilters {
         }
         this.advertising.interactionUser(0.5);
         this.filters.set({ ...f, [key]: values.length > 0 ? values : null });
-        if (key === 'centros')
-          this.valuesCenterCombo.set(
-            pickByIds(values, [this.listaCentro(), this.catalogues.centros()]),
-          );
-        else this.valuesCategoryCombo.set(pickByIds(values, [this.catalogues.categorias()]));
+        this.enOrdenElegido.set({ ...this.enOrdenElegido(), [key]: true });
         this.clearMark();
         this.savePredefinido();
         this.load();
@@ -193,8 +213,7 @@ export abstract class ListFilters {
       tVinculaciones: [],
       accesos: [],
     });
-    this.valuesCenterCombo.set([]);
-    this.valuesCategoryCombo.set([]);
+    this.tocado = true;
     this.show_nota_filter.set(false);
     this.nota.set(null);
     this.clearMark();
@@ -212,14 +231,42 @@ export abstract class ListFilters {
 
   /** Puts the filters of a choice into the controls and offers the centres of its provinces. */
   copiarFiltrosPerfil(choice: number): void {
-    const f: FilterSet =
-      choice === -1
-        ? filtersFromStore((key) => this.storage.cargar(key))
-        : filtersFromProfile(this.session.profiles()[choice]);
+    const f = this.filtersOf(choice);
     this.filters.set(f);
-    this.valuesCenterCombo.set(pickByIds(f.centros, [this.catalogues.centros()], true));
-    this.valuesCategoryCombo.set(pickByIds(f.categorias, [this.catalogues.categorias()], true));
+    this.enOrdenElegido.set({ centros: false, categorias: false });
+    this.copiado = { choice, filters: f };
+    this.tocado = false;
     this.getCentros(f.provincias);
+  }
+
+  private filtersOf(choice: number): FilterSet {
+    return choice === -1
+      ? filtersFromStore((key) => this.storage.cargar(key))
+      : filtersFromProfile(this.session.profiles()[choice]);
+  }
+
+  /**
+   * The account's profiles changed while the list is shown: they came after the entry (the
+   * user's answer may follow the settings into the tabs), or a profile was replaced. The stored
+   * choice is applied as the entry would have applied it, unless the user has changed a filter
+   * since: what the user chose is never replaced by what the user did not see, and the stored
+   * choice is never overwritten (only a change of "Filtros predefinidos" writes it).
+   */
+  protected profilesChanged(): void {
+    if (this.copiado === null) return;
+    const count = this.session.profiles().length;
+    if (this.tocado && this.profileSelected() < count) return;
+    const choice = restoreFiltroPerfil(this.storage.cargar(STORE_KEYS.filtroPerfil), count);
+    const f = this.filtersOf(choice);
+    if (
+      choice === this.copiado.choice &&
+      JSON.stringify(f) === JSON.stringify(this.copiado.filters)
+    )
+      return;
+    this.profileSelected.set(choice);
+    this.copiarFiltrosPerfil(choice);
+    this.clearMark();
+    this.load();
   }
 
   /** Offers the centres of the provinces; only the answer to the latest request applies. */
@@ -229,7 +276,7 @@ export abstract class ListFilters {
       .getCentros(provincias)
       .then((answer) => {
         if (seq === this.centrosSeq && Array.isArray(answer?.centros))
-          this.listaCentro.set(answer.centros);
+          this.centrosDeProvincias.set(answer.centros);
       })
       .catch(() => {
         // The previous centre list stays.

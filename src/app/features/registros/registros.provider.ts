@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FilterSet, Paging, contratosQuery } from '../../models/filters';
 import { Contrato, PageEnvelope } from '../../models/records';
 import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
@@ -77,11 +77,21 @@ export class RegistrosProvider extends ListFilters {
   /** The filter block shows one row with the active filters instead of its controls. */
   readonly plegado = signal(false);
 
+  constructor() {
+    super();
+    // The account's profiles may come after the list was entered.
+    effect(() => {
+      this.session.profiles();
+      untracked(() => {
+        if (this.mostrada) this.profilesChanged();
+      });
+    });
+  }
+
   /** Once, when the screen is created. */
   create(): void {
     this.kept = this.cache.read();
     if (this.session.isApp()) this.app.trackEvent('Page', 'RegistrosPage');
-    this.listaCentro.set(this.catalogues.centros());
     const bounds = scoreBounds(
       this.settings.getProperty(CONFIG_KEYS.tNotaMin),
       this.settings.getProperty(CONFIG_KEYS.tNotaMax),
@@ -105,13 +115,11 @@ export class RegistrosProvider extends ListFilters {
     this.muestraUltimosContratos = muestraUltimos(
       this.storage.cargar(STORE_KEYS.muestraUltimosContratos),
     );
-    const profiles = this.session.profiles();
-    this.filtroOpciones.set([
-      { value: -1, label: 'Predeterminado' },
-      ...profiles.map((_, i) => ({ value: i, label: 'Perfil ' + (i + 1) })),
-    ]);
     this.profileSelected.set(
-      restoreFiltroPerfil(this.storage.cargar(STORE_KEYS.filtroPerfil), profiles.length),
+      restoreFiltroPerfil(
+        this.storage.cargar(STORE_KEYS.filtroPerfil),
+        this.session.profiles().length,
+      ),
     );
     this.copiarFiltrosPerfil(this.profileSelected());
     this.loader.clearMark();
