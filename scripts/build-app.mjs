@@ -87,7 +87,7 @@ export function buildApp({
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
   const stats = join(out, 'stats.json');
   const built = chunkFilesFromStats(preloadFromStats(readFileSync(index, 'utf8'), stats), stats);
-  const html = applyCsp(inlineBootLogo(built, logo), {
+  const html = applyCsp(preconnect(inlineBootLogo(built, logo), new URL(server).origin), {
     server: new URL(server).origin,
     frameOrigins: frames,
   });
@@ -108,6 +108,16 @@ export function buildApp({
   // The service worker checks every file it stores against the build's table of hashes.
   table.hashTable['/index.html'] = sha1(stamped);
   writeFileSync(ngsw, JSON.stringify(table, null, 2));
+}
+
+/**
+ * index.html opening the connection to the server while the app's scripts download: the start-up's
+ * first request then finds it ready. The requests carry no cookies, hence `crossorigin`
+ * (anonymous), or the browser would not reuse the connection for them.
+ */
+export function preconnect(html, origin) {
+  if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+  return html.replace('</head>', `<link rel="preconnect" href="${origin}" crossorigin></head>`);
 }
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');
