@@ -42,6 +42,11 @@ export function userOfToken(ctx: Ctx, token: string): UserRow | undefined {
   return { id: row.id, email: row.email, password_hash: row.password_hash };
 }
 
+/** The request's access token is deleted: it no longer opens the account. */
+export function revokeToken(ctx: Ctx, request: FastifyRequest): void {
+  if (request.accessToken) ctx.q.tokens.delete(hashToken(request.accessToken));
+}
+
 /** The device id the app sends in its `token` header (not the access token). */
 export function deviceOf(request: FastifyRequest): string {
   const value = request.headers.token;

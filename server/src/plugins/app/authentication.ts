@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the access token, read once before the handler runs; null: nobody. */
     user: UserRow | null;
+    /** The access token that `user` came from. */
+    accessToken: string | null;
   }
 }
 
@@ -35,14 +37,17 @@ export function signedIn(request: FastifyRequest): UserRow {
 export const authentication = fp<{ ctx: Ctx }>(
   async (app, { ctx }) => {
     app.decorateRequest('user', null);
+    app.decorateRequest('accessToken', null);
     app.addHook('preHandler', async (request, reply) => {
       const access = request.routeOptions.config?.auth;
       if (access === undefined) return;
       const bearer = readBearer(request.headers.authorization);
       if (bearer.kind === 'none' && access === 'anyone') return;
-      const user = bearer.kind === 'token' ? userOfToken(ctx, bearer.token) : undefined;
+      if (bearer.kind !== 'token') return reply.code(401).send(NOT_AUTHENTICATED);
+      const user = userOfToken(ctx, bearer.token);
       if (!user) return reply.code(401).send(NOT_AUTHENTICATED);
       request.user = user;
+      request.accessToken = bearer.token;
     });
   },
   { name: 'authentication', fastify: '5.x' },
