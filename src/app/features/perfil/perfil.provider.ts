@@ -243,14 +243,17 @@ export class PerfilProvider {
     this.editor.clear();
   }
 
-  /** What an expired session leaves for the same user's next login: every slot not saved. */
+  /**
+   * What an expired session leaves for the same user's next login: the slots the server does
+   * not know yet, and the records written but not saved. (Drafts stay under their slot keys.)
+   */
   private keptRecords(): Profile[] {
     const session = this.session;
-    const unsaved = this.unsavedSlots();
+    const unsaved = this.queue.unsaved();
     return session
       .slotKeys()
-      .map((key) => session.profileOfSlot(key)!)
-      .filter((p, i) => idText(p.id) === '' || unsaved.has(session.slotKeys()[i]));
+      .filter((key) => idText(session.profileOfSlot(key)?.id) === '' || unsaved.has(key))
+      .map((key) => session.profileOfSlot(key)!);
   }
 
   /** Logout: what the screen holds of the old session goes. */
