@@ -124,8 +124,11 @@ export class AccountUnit {
     try {
       session.setToken(answer.access_token);
       const user = answer.user;
-      const again = this.expiredUser !== undefined && String(this.expiredUser) === String(user?.id);
+      const expired = this.expiredUser;
+      const again = expired !== undefined && String(expired) === String(user?.id);
       this.expiredUser = undefined;
+      // Another account after an expired session: nothing of the old one is kept.
+      if (expired !== undefined && !again) this.hooks.loggedOut();
       session.setPassword('');
       const kept = again ? this.hooks.kept() : [];
       session.setAccount(user?.id, user?.email ?? session.email(), user?.perfiles);

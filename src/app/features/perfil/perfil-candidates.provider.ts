@@ -36,9 +36,10 @@ export class PerfilCandidatesProvider {
   private readonly noneFound = signal(false);
   /** The chosen category's candidates could not be loaded; the dialog offers to try again. */
   readonly loadFailed = signal(false);
-  /** A line under the name field: what to type, or that nobody matched. */
+  /** A line under the name field: what to choose or type first, or that nobody matched. */
   readonly hint = computed(() => {
-    if (this.categoria() === null || this.loadFailed()) return null;
+    if (this.categoria() === null) return 'Elija primero una categoría';
+    if (this.loadFailed()) return null;
     if (Array.from(this.nombre()).length < 3) return 'Escriba al menos 3 letras';
     return this.noneFound() ? 'Sin resultados' : null;
   });

@@ -1,6 +1,6 @@
 import { Type, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { idText, sameId } from '../../models/ids';
+import { idText, joinIds, sameId, splitIds } from '../../models/ids';
 import { Candidato } from '../../models/records';
 import { CONFIG_KEYS } from '../../models/settings';
 import { RestProvider } from '../../services/rest/rest.provider';
@@ -72,11 +72,36 @@ export class FollowedCandidates {
     return (a.slot !== undefined && a.slot === b.slot) || (a.id !== '' && a.id === b.id);
   }
 
-  /** Stops following a candidate, without confirmation; its card goes at once. */
-  unfollow(c: Candidato): void {
-    const p = this.session.settleSelection();
-    this.session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
+  /**
+   * Stops following a candidate, without confirmation; its card goes at once. Gives back the
+   * undo: it follows the candidate again at its former place in the same slot, and its card
+   * comes back when that slot is still shown; it gives the slot to save, or undefined when
+   * there is nothing to undo (the slot is gone, or the candidate is followed again already).
+   */
+  unfollow(c: Candidato): () => number | undefined {
+    const session = this.session;
+    const p = session.settleSelection();
+    const slot = session.selectedSlot();
+    const id = idText(c.id);
+    const at = splitIds(p.candidato_ids).indexOf(id);
+    const cardAt = this.candidato().findIndex((x) => sameId(x.id, c.id));
+    session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
     this.candidato.update((list) => list.filter((x) => !sameId(x.id, c.id)));
+    return () => {
+      const record = slot === undefined ? undefined : session.profileOfSlot(slot);
+      if (!record || at < 0) return undefined;
+      const list = splitIds(record.candidato_ids);
+      if (list.includes(id)) return undefined;
+      list.splice(Math.min(at, list.length), 0, id);
+      session.updateProfile(record, { candidato_ids: joinIds(list) });
+      if (slot === session.selectedSlot() && cardAt >= 0)
+        this.candidato.update((cards) => {
+          const next = [...cards];
+          next.splice(Math.min(cardAt, next.length), 0, c);
+          return next;
+        });
+      return slot;
+    };
   }
 
   /** Opens the candidate dialog; closing it with its own result saves the profile. */

@@ -186,6 +186,28 @@ const ROWS: Row[] = [
     ],
   },
   {
+    name: '401, then another account logs in: nothing of the first one is kept',
+    profiles: [A(), B()],
+    async act({ p, rest, puts }) {
+      p.onClickAddProfile();
+      p.setFilter({ key: 'provincias', values: ['X'] });
+      p.onChangedProfile(1);
+      p.setFilter({ key: 'provincias', values: ['Y'] });
+      const one = p.guardarPerfil();
+      puts[0].reject(new RestError(401, '{"message":"Sesión caducada"}'));
+      await one;
+      rest['login'].mockResolvedValue({
+        access_token: 'otro',
+        user: { id: 45, email: 'otra@correo.es', perfiles: [profile({ id: 8, provincias: 'S' })] },
+      });
+      await p.login();
+      expect(p.filters().provincias).toEqual(['S']);
+    },
+    sent: [[2, 'Y']],
+    seen: ['Bienvenid@'],
+    slots: [[8, 'S', false]],
+  },
+  {
     name: 'logout during a save: its late answer shows nothing and changes nothing',
     profiles: [A()],
     async act({ p, rest, puts, body }) {

@@ -76,6 +76,8 @@ describe('PerfilProvider', () => {
   /** What a person would see, in order: loading indicators, toasts, dialogs. */
   let trail: string[];
   let confirmAnswer: boolean;
+  /** How the "Deshacer" toast of a removed candidate ends: true, the user tapped it. */
+  let undoAnswer: Promise<boolean>;
   /** The profile records as the server calls saw them, written as JSON at the time of the call. */
   let sent: Profile[];
   let interactions: Fn;
@@ -105,6 +107,7 @@ describe('PerfilProvider', () => {
     vi.spyOn(feedback, 'dismiissLoading').mockImplementation(
       async () => void trail.push('dismiss'),
     );
+    vi.spyOn(feedback, 'offerAction').mockImplementation(() => undoAnswer);
     vi.spyOn(feedback, 'presentAlertConfirm').mockImplementation(
       async (title?: string, yes?: string, no?: string) => {
         trail.push(`dialog ${title} [${yes}|${no}]`);
@@ -134,6 +137,7 @@ describe('PerfilProvider', () => {
     trail = [];
     sent = [];
     confirmAnswer = true;
+    undoAnswer = Promise.resolve(false);
     const snapshot = (record?: Profile) =>
       JSON.parse(
         JSON.stringify(record ?? session.profiles()[session.profileSelected()] ?? null),
@@ -679,6 +683,33 @@ describe('PerfilProvider', () => {
       expect(p.cards()).toEqual([]);
       expect(trail.filter((t) => t === 'toast Perfil guardado')).toHaveLength(2);
     });
+
+    it.each([
+      ['not tapped', false, false, ['23'], [23]],
+      ['tapped', true, false, ['23', '17,23'], [17, 23]],
+      ['tapped after switching to another profile', true, true, ['23', '17,23'], []],
+    ] as const)(
+      '"Deshacer" %s: what was sent, what the first profile follows, the cards shown',
+      async (_, tap, switched, sentIds, cards) => {
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+        await build({ profiles: [profile({ id: 1, candidato_ids: '17,23' }), profile({ id: 2 })] });
+        const undo = deferred<boolean>();
+        undoAnswer = undo.promise;
+        const offered = vi.mocked(TestBed.inject(FeedbackProvider).offerAction);
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(23)] });
+        await p.deleteCandidate(cand(17));
+        expect(offered).toHaveBeenCalledWith('Ha dejado de seguir a C17', 'Deshacer');
+        expect(p.cards().map((c) => c.id)).toEqual([23]);
+        if (switched) p.onChangedProfile(1);
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+        undo.resolve(tap);
+        await flush();
+        await flush();
+        expect(sent.map((r) => r.candidato_ids)).toEqual(sentIds);
+        expect(session.profiles()[0].candidato_ids).toBe(tap ? '17,23' : '23');
+        expect(p.cards().map((c) => c.id)).toEqual(cards);
+      },
+    );
 
     it.each([
       [{ dismissed: true }, 1],
@@ -1233,18 +1264,28 @@ describe('PerfilProvider', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(p.matches()).toBe(2);
       p.setFilter({ key: 'accesos', values: ['5'] });
+      rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 7 });
       p.onChangedProfile(1);
       expect(p.matchesLine()).toBeNull();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(rest.peekContratos).toHaveBeenCalledTimes(2);
-      expect(p.matchesLine()).toBeNull();
+      // The edit left on the other profile is never counted; the profile shown is.
+      expect(rest.peekContratos).toHaveBeenCalledTimes(3);
+      expect(rest.peekContratos.mock.calls[2][0]).toMatchObject({ provincias: ['B'], accesos: [] });
+      expect(p.matches()).toBe(7);
     });
 
-    it('loading a profile asks nothing; the screen going away stops a pending count', async () => {
+    it('entering a profile counts for it, without an edit; the screen going away stops a pending count', async () => {
       await editing();
+      expect(rest.peekContratos).not.toHaveBeenCalled();
+      rest.peekContratos.mockResolvedValue({ data: [], last_page: 1, total: 3 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rest.peekContratos).toHaveBeenCalledTimes(1);
+      expect(p.matchesLine()).toBe('En los últimos 7 días, 3 contratos coinciden con este perfil');
       p.onChangedProfile(1);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(rest.peekContratos).not.toHaveBeenCalled();
+      expect(rest.peekContratos).toHaveBeenCalledTimes(2);
+      expect(rest.peekContratos.mock.calls[1][0]).toMatchObject({ provincias: ['B'] });
+      rest.peekContratos.mockClear();
       p.setFilter({ key: 'accesos', values: ['3'] });
       p.destroy();
       await vi.advanceTimersByTimeAsync(2000);

@@ -140,7 +140,9 @@ export class PerfilProvider {
 
   loadSelectedProfile(): void {
     if (!this.editor.load()) return;
+    // The count belongs to the profile now shown: the last one's goes, this one's is asked for.
     this.counter.stop();
+    this.countMatches();
     void this.followed.refresh();
   }
 
@@ -241,14 +243,17 @@ export class PerfilProvider {
     this.editor.clear();
   }
 
-  /** What an expired session leaves for the same user's next login: every slot not saved. */
+  /**
+   * What an expired session leaves for the same user's next login: the slots the server does
+   * not know yet, and the records written but not saved. (Drafts stay under their slot keys.)
+   */
   private keptRecords(): Profile[] {
     const session = this.session;
-    const unsaved = this.unsavedSlots();
+    const unsaved = this.queue.unsaved();
     return session
       .slotKeys()
-      .map((key) => session.profileOfSlot(key)!)
-      .filter((p, i) => idText(p.id) === '' || unsaved.has(session.slotKeys()[i]));
+      .filter((key) => idText(session.profileOfSlot(key)?.id) === '' || unsaved.has(key))
+      .map((key) => session.profileOfSlot(key)!);
   }
 
   /** Logout: what the screen holds of the old session goes. */
@@ -273,10 +278,26 @@ export class PerfilProvider {
 
   readonly getCandidatosByIds = (): Promise<void> => this.followed.refresh();
 
-  /** Stops following a candidate, without confirmation, and saves; its card goes at once. */
+  /**
+   * Stops following a candidate, without confirmation, and saves; its card goes at once. A toast
+   * offers "Deshacer", which follows the candidate again and saves that profile once more.
+   */
   deleteCandidate(c: Candidato): Promise<void> {
-    this.followed.unfollow(c);
-    return this.guardarPerfil();
+    const undo = this.followed.unfollow(c);
+    const saved = this.guardarPerfil();
+    void this.offerUndo(c, undo);
+    return saved;
+  }
+
+  private async offerUndo(c: Candidato, undo: () => number | undefined): Promise<void> {
+    const name = String(c.nombre ?? '').trim();
+    const text = name === '' ? 'Ha dejado de seguir al candidato' : 'Ha dejado de seguir a ' + name;
+    if (!(await this.feedback.offerAction(text, 'Deshacer'))) return;
+    const slot = undo();
+    if (slot === undefined) return;
+    // The profile shown saves as "Guardar" does; another one as its record stands.
+    if (slot === this.session.selectedSlot()) await this.guardarPerfil();
+    else await this.queue.request(slot);
   }
 
   /** Opens the candidate dialog; closing it with its own result saves the profile. */

@@ -49,6 +49,26 @@ export class FeedbackProvider {
     await toast.present();
   }
 
+  /** A toast with one button; resolves true when the user taps it before the toast goes. */
+  async offerAction(
+    text: string,
+    action: string,
+    duration = 5000,
+    position: ToastPosition = 'top',
+  ): Promise<boolean> {
+    this.toastShown = true;
+    const toast = await this.toastCtrl.create({
+      message: text,
+      duration,
+      position,
+      mode: 'ios',
+      buttons: [{ text: action, role: 'action' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
+
   async dismissToast(): Promise<void> {
     if (!this.toastShown) return;
     try {
