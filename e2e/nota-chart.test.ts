@@ -157,22 +157,24 @@ test('points of one day: the axis tells them apart by the hour, the legend has n
       /nov|\d:\d/.test(t),
     );
   await expect.poll(async () => (await ticks()).length).toBeGreaterThan(1);
-  // The axis of the last drawing (the chart draws again when it takes its width).
+  // The axis of the last drawing (the chart draws again when it takes its width): the hours,
+  // the day once, under the first of them.
   const drawn = await ticks();
-  const last = drawn.map((t) => t.startsWith('20 nov')).lastIndexOf(true);
-  const labels = drawn.slice(last);
-  expect(labels.length).toBeGreaterThan(1);
-  expect(new Set(labels).size, labels.join(' | ')).toBe(labels.length);
-  expect(labels[0]).toMatch(/^20 nov \d{2}:\d{2}$/);
+  const day = drawn.lastIndexOf('20 nov');
+  expect(day).toBeGreaterThan(0);
+  const hours = [drawn[day - 1], ...drawn.slice(day + 1)];
+  expect(hours.length, drawn.join(' | ')).toBeGreaterThan(1);
+  expect(new Set(hours).size, hours.join(' | ')).toBe(hours.length);
   expect(
-    labels.slice(1).every((l) => /^\d{2}:\d{2}$/.test(l)),
-    labels.join(' | '),
+    hours.every((l) => /^\d{2}:\d{2}$/.test(l)),
+    hours.join(' | '),
   ).toBe(true);
 
   // Away from the chart the legend names the lines, with no dash for a missing value.
   const legend = sheet.locator('.u-legend');
   await expect(legend).toContainText('Bolsa única de empleo');
-  expect(await legend.innerText()).not.toMatch(/[—–-]/);
+  expect(await legend.innerText()).not.toMatch(/[—–-]|:\s*$|:\s*\n/);
+  expect(await legend.innerText()).not.toContain('Fecha');
 });
 
 test('scores that draw no line (one per access system) say "No hay datos suficientes"', async ({

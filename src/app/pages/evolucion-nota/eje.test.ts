@@ -25,17 +25,17 @@ describe('the labels of the time axis', () => {
     [
       'ticks of one day: the hours, the day once',
       ['2027-01-03T10:00Z', '2027-01-03T12:00Z', '2027-01-03T14:00Z'],
-      ['3 ene 10:00', '12:00', '14:00'],
+      ['10:00\n3 ene', '12:00', '14:00'],
     ],
     [
       'ticks over midnight: the day again where it changes',
       ['2027-01-03T18:00Z', '2027-01-04T00:00Z', '2027-01-04T06:00Z'],
-      ['3 ene 18:00', '4 ene 00:00', '06:00'],
+      ['18:00\n3 ene', '00:00\n4 ene', '06:00'],
     ],
     [
       'ticks within one minute: the seconds',
       ['2027-01-03T10:00:00Z', '2027-01-03T10:00:20Z', '2027-01-03T10:00:40Z'],
-      ['3 ene 10:00:00', '10:00:20', '10:00:40'],
+      ['10:00:00\n3 ene', '10:00:20', '10:00:40'],
     ],
     ['one tick', ['2027-01-03T10:00Z'], ['3 ene']],
   ])('%s', (_, ticks, labels) => {

@@ -20,9 +20,9 @@ const distintas = (labels: string[]) => new Set(labels).size === labels.length;
 
 /**
  * The labels of the time axis, each told apart from the others: the day ("5 mar") while the
- * ticks fall on different days; the hour once two of them share a day, with the day written
- * at the first tick and wherever it changes ("3 ene 10:00", "12:00", "14:00"); the seconds
- * only where the minutes still repeat.
+ * ticks fall on different days; the hour once two of them share a day, with the day on a second
+ * line under the first tick and wherever it changes ("10:00\n3 ene", "12:00", "14:00"), so that
+ * every label keeps the width of an hour; the seconds only where the minutes still repeat.
  */
 export function etiquetasEje(
   splits: readonly number[],
@@ -34,7 +34,7 @@ export function etiquetasEje(
   let labels = dias;
   for (const hora of horas) {
     labels = splits.map((t, i) =>
-      i === 0 || dias[i] !== dias[i - 1] ? `${dias[i]} ${hora(t)}` : hora(t),
+      i === 0 || dias[i] !== dias[i - 1] ? `${hora(t)}\n${dias[i]}` : hora(t),
     );
     if (distintas(labels)) break;
   }
