@@ -7,7 +7,12 @@ import { buildApp } from './build-app.mjs';
 
 const stack = referenceStack(process.env);
 
-buildApp({ serverUrl: stack.serverUrl, frameOrigins: stack.frameOrigins });
+// The app reads the server's dates in the zone the server writes them in.
+buildApp({
+  serverUrl: stack.serverUrl,
+  frameOrigins: stack.frameOrigins,
+  serverTimeZone: process.env.SERVER_TIME_ZONE || process.env.TIME_ZONE || undefined,
+});
 
 const children = [];
 function run(script, env) {

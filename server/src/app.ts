@@ -4,13 +4,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBodyParsers } from './bodies';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
-import { openDb, type Db } from './db';
+import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
@@ -19,7 +18,9 @@ import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
 import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
-import { downHook, faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
+import { FaultStore, RequestLog, testRoutes } from './testapi';
+import { authentication } from './plugins/app/authentication';
+import { injectedFaults, requestLog } from './plugins/app/test-hooks';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -77,6 +78,8 @@ export interface ServerOptions {
   loginThrottle?: Partial<ThrottleOptions>;
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
+  /** How long a write waits for the lock held by another process (2 s by default). */
+  busyTimeoutMs?: number;
   /** Password hashes run at a time, and how many may wait for a turn. */
   hashing?: { concurrency?: number; maxWaiting?: number };
 }
@@ -97,10 +100,9 @@ const MESSAGES: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
 };
 
-/** Lets a plugin's hooks and decorations apply to the whole server. */
-function global<T extends FastifyPluginAsync>(plugin: T): T {
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
-}
+export const BUSY_MESSAGE =
+  'El servidor está ocupado guardando otros datos. Vuelva a intentarlo en unos segundos.';
+const BUSY_RETRY_AFTER_S = 2;
 
 function checkOrigins(origins: string[]): string[] {
   for (const o of origins) {
@@ -128,7 +130,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     routerOptions: { maxParamLength: 200 },
   });
 
-  const db = openDb(opts.dbFile ?? ':memory:');
+  const db = openDb(opts.dbFile ?? ':memory:', opts.busyTimeoutMs);
   const q = makeQueries(db);
   const seedCalls = opts.seedCalls ?? CALLS;
   ensureSeeded(q, clock, seedCalls);
@@ -158,20 +160,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
 
   const log = new RequestLog();
   const faults = new FaultStore();
-  if (opts.testApi) {
-    // First of all hooks, so that preflights answered by CORS are logged too.
-    app.addHook('onRequest', async (request) => log.start(request, now()));
-    app.addHook('onRequest', downHook(faults, log));
-    app.addHook('preClose', async () => faults.release());
-    app.addHook('preHandler', async (request) => {
-      const entry = log.get(request);
-      if (entry) entry.body = request.body ?? null;
-    });
-    app.addHook('onResponse', async (request, reply) => {
-      const entry = log.get(request);
-      if (entry) entry.status = reply.statusCode;
-    });
-  }
+  const testHooks = { log, faults, now };
+  if (opts.testApi) app.register(requestLog, testHooks);
 
   // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
   app.register(compress, { global: true, threshold: 1024 });
@@ -196,13 +186,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     });
   }
 
-  if (opts.testApi) {
-    app.register(
-      global(async (instance) => {
-        instance.addHook('onRequest', faultHook(faults, log));
-      }),
-    );
-  }
+  if (opts.testApi) app.register(injectedFaults, testHooks);
+
+  app.register(authentication, { ctx });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
@@ -215,6 +201,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       message = `Datos no válidos: ${field || 'petición'}.`;
     } else if (error.code && MESSAGES[error.code]) {
       [status, message] = MESSAGES[error.code];
+    } else if (isBusy(error)) {
+      // Another process (an import) kept the database locked for the whole wait.
+      status = 503;
+      message = BUSY_MESSAGE;
+      reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
     } else if (error.statusCode === 429) {
       status = 429;
       message = error.message;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ROSTER_PNG_DATA_URL } from '../png';
-import { requireUser } from '../session';
+import { signedIn } from '../plugins/app/authentication';
 import { prng } from '../util';
 import { baseUrl, html, sendPage, str, type Query } from './layout';
 import { template } from './template';
@@ -90,9 +90,8 @@ export function cuadranteRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/brivo/cuadrante/turnos', async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
-      if (!user) return reply;
+    app.get('/api/brivo/cuadrante/turnos', { config: { auth: 'user' } }, async (request) => {
+      const user = signedIn(request);
       const now = ctx.clock.parts(ctx.clock.now());
       const dias = turnosDelMes(`u:${user.id}`, now.year, now.month - 1);
       return {

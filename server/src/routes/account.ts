@@ -3,7 +3,8 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
 import { COMMON_PASSWORD, isCommonPassword } from '../passwords';
 import { profileRecord } from '../profiles';
-import { deviceOf, identify, issueToken, requireUser } from '../session';
+import { signedIn } from '../plugins/app/authentication';
+import { deviceOf, issueToken } from '../session';
 import { QueueFull } from '../throttle';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -160,17 +161,13 @@ export function accountRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/user', async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
-      if (!user) return reply;
-      return userRecord(user);
-    });
+    app.get('/api/user', { config: { auth: 'user' } }, async (request) =>
+      userRecord(signedIn(request)),
+    );
 
-    app.get('/api/lastActivity', async (request, reply) => {
-      const caller = identify(ctx, request, reply);
-      if (!caller) return reply;
+    app.get('/api/lastActivity', { config: { auth: 'anyone' } }, async (request) => {
       const at = ctx.clock.nowText();
-      if (caller.kind === 'user') usuarios.setLastActivity(caller.user.id, at);
+      if (request.user) usuarios.setLastActivity(request.user.id, at);
       else {
         const device = deviceOf(request);
         if (device) dispositivos.setLastActivity(device, at);
@@ -181,6 +178,7 @@ export function accountRoutes(ctx: Ctx) {
     app.post<{ Body: { push_id?: string | null } }>(
       '/api/updatePushId',
       {
+        config: { auth: 'anyone' },
         schema: {
           body: {
             type: 'object',
@@ -189,12 +187,10 @@ export function accountRoutes(ctx: Ctx) {
           },
         },
       },
-      async (request, reply) => {
-        const caller = identify(ctx, request, reply);
-        if (!caller) return reply;
+      async (request) => {
         const pushId = request.body.push_id;
         if (pushId === undefined) return { ok: true };
-        if (caller.kind === 'user') usuarios.setPushId(caller.user.id, pushId);
+        if (request.user) usuarios.setPushId(request.user.id, pushId);
         else {
           const device = deviceOf(request);
           if (device) dispositivos.setPushId(device, pushId);

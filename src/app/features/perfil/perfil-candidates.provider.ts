@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
+import type { ChoiceResult } from '../../models/choice';
 import { sameId } from '../../models/ids';
 import { Candidato, Categoria } from '../../models/records';
 import { RestProvider } from '../../services/rest/rest.provider';
@@ -101,7 +101,7 @@ export class PerfilCandidatesProvider {
 
   /** Follows the candidate (once) and closes, so that the profile screen saves. */
   selectCandidate(c: Candidato): void {
-    const p = this.session.selectedProfile();
+    const p = this.session.settleSelection();
     this.session.updateProfile(p, { candidato_ids: follow(p.candidato_ids, c.id) });
     this.dismiss();
   }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contratosQuery } from '../../models/filters';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import { Events } from '../../services/events/events';
@@ -66,7 +67,8 @@ describe('PerfilProvider', () => {
     | 'login'
     | 'getCandidatos'
     | 'getUser'
-    | 'peekContratos',
+    | 'peekContratos'
+    | 'logout',
     Fn
   >;
   let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
@@ -153,6 +155,7 @@ describe('PerfilProvider', () => {
       getCandidatos: vi.fn(async () => ({ candidatos: [] })),
       getUser: vi.fn(async () => ({ id: 44, email: 'ana@correo.es', perfiles: [] })),
       peekContratos: vi.fn(async () => ({ data: [], last_page: 1, total: 0 })),
+      logout: vi.fn(async () => ({ ok: true })),
     };
     const sheet = {
       present: vi.fn(async () => {}),
@@ -584,6 +587,22 @@ describe('PerfilProvider', () => {
       expect(p.rangoNota()).toEqual({ lower: 10, upper: 90 });
       expect(p.typeForm()).toBe('register');
       expect(p.email()).toBe('');
+    });
+
+    it.each([
+      ['a confirmation', () => Promise.resolve({})],
+      ['a server without the route (404)', () => Promise.reject(new RestError(404, null))],
+      ['no answer', () => Promise.reject(new RestError(0, null))],
+      ['an answer that never comes', () => new Promise(() => {})],
+    ])('logout tells the server and logs out locally on %s', async (_, answer) => {
+      await build();
+      store.set('token', 't');
+      rest.logout.mockImplementation(answer);
+      await p.logoutConfirm();
+      await flush();
+      expect(rest.logout).toHaveBeenCalledTimes(1);
+      expect([store.data.size, session.userLogin(), p.credentials()]).toEqual([0, false, true]);
+      expect(trail).toEqual(['dialog ¿Quiere salir de la sesión? [Logout|Cancelar]']);
     });
 
     it('"Cancelar" on the logout dialog changes nothing', async () => {
@@ -1139,10 +1158,30 @@ describe('PerfilProvider', () => {
       expect(rest.peekContratos).toHaveBeenCalledTimes(1);
       const [filters, paging] = rest.peekContratos.mock.calls[0];
       expect(filters).toMatchObject({ provincias: ['A'], categorias: ['4'] });
-      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80 });
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80, notaMin: 10 });
       expect(p.matchesLine()).toBe('En los últimos 7 días, 12 contratos coinciden con este perfil');
       // Only the edits themselves counted (province and category), not the request.
       expect(interactions.mock.calls).toEqual([[0.5], [0.5]]);
+    });
+
+    it.each([
+      ['50–100', { lower: 50, upper: 100 }, { nota: 100, notaMin: 50 }, '&nota=100&nota_min=50'],
+      ['0–0: no bound at all', { lower: 0, upper: 0 }, {}, ''],
+      ['0–70: only the upper one', { lower: 0, upper: 70 }, { nota: 70 }, '&nota=70'],
+      ['40–0: only the lower one', { lower: 40, upper: 0 }, { notaMin: 40 }, '&nota_min=40'],
+      [
+        'negative bounds count',
+        { lower: -20, upper: -5 },
+        { nota: -5, notaMin: -20 },
+        '&nota=-5&nota_min=-20',
+      ],
+    ])('the range %s asks what the matcher applies', async (_, range, bounds, query) => {
+      await editing();
+      p.onChangeRango(range);
+      await vi.advanceTimersByTimeAsync(1000);
+      const [filters, paging] = rest.peekContratos.mock.calls[0];
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, ...bounds });
+      expect(contratosQuery(filters, paging)).toBe('page=1&ultimosContratos=true' + query);
     });
 
     it.each([
@@ -1164,16 +1203,20 @@ describe('PerfilProvider', () => {
       expect(p.matchesLine()).toBe(line);
     });
 
-    it('a failed count takes the line away', async () => {
+    it.each([
+      [500, null],
+      [0, 'Sin conexión: no se puede contar ahora'],
+    ])('a count failing with %i takes the number away; the line reads %j', async (status, line) => {
       await editing();
       rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 4 });
       p.setFilter({ key: 'accesos', values: ['3'] });
       await vi.advanceTimersByTimeAsync(1000);
       expect(p.matches()).toBe(4);
-      rest.peekContratos.mockRejectedValueOnce(new RestError(0, null));
+      rest.peekContratos.mockRejectedValueOnce(new RestError(status, null));
       p.setFilter({ key: 'accesos', values: ['4'] });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(p.matchesLine()).toBeNull();
+      expect(p.matches()).toBeNull();
+      expect(p.matchesLine()).toBe(line);
     });
 
     it('an answer for earlier filters is dropped, and another profile starts without a line', async () => {
