@@ -172,7 +172,16 @@ test.describe('message bridge', () => {
     const foro = frame(page, 'foro');
     await expect(foro.locator('h1')).toHaveText('Foro');
     await loaded(page);
+    // Its outside link is for the system browser: the app is asked to open it there.
+    const link = (await foro.locator('#enlace-externo').getAttribute('href'))!;
     await foro.locator('#enlace-externo').click();
+    await expect.poll(async () => (await spied(page)).opened).toEqual([link]);
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    // A page of another origin that gets into the forum's frame all the same (a redirect, a
+    // link of a page of the server that the app does not catch) is the case looked at here.
+    await page
+      .locator('app-embedded-tab[data-screen="foro"] iframe')
+      .evaluate((f: HTMLIFrameElement, url) => (f.contentWindow!.location.href = url), link);
     await expect(foro.locator('#estado')).toHaveAttribute('data-enviados', '8');
     // Every message has reached the app's window, so the app's listener has had them too.
     const outside = new URL(outsideUrl()).origin;
@@ -181,7 +190,7 @@ test.describe('message bridge', () => {
       .toBe(8);
 
     const seen = await spied(page);
-    expect(seen.opened).toEqual([]);
+    expect(seen.opened).toEqual([link]);
     expect(seen.shared).toEqual([]);
     await expect(page).toHaveURL(/\/tab\/foro\?/);
 

@@ -214,6 +214,31 @@ test.describe('tab screens with server pages', () => {
     expect(await pageRequests(server, '/api/brivo/creditos')).toHaveLength(3);
   });
 
+  test("the forum's outside link opens in a new tab of the browser; the forum stays in its tab", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'foro').click();
+    const foro = frame(page, 'foro');
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    await expect(loading(page)).toHaveCount(0);
+    const link = (await foro.locator('#enlace-externo').getAttribute('href'))!;
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page'),
+      foro.locator('#enlace-externo').click(),
+    ]);
+    await expect(opened).toHaveURL(link);
+    await expect(opened.locator('body')).toContainText('Mesa sectorial');
+    // The app's own tab: still the forum, under its title, and no load of another page in it.
+    await expect(page).toHaveURL(/\/tab\/foro\?/);
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    await expect(foro.locator('#lista-temas')).toBeVisible();
+    // A topic of the forum is the server's own: it opens in the forum's frame.
+    await foro.locator('.tema-enlace').first().click();
+    await expect(foro.locator('#lista-mensajes')).toBeVisible();
+    expect(page.context().pages()).toHaveLength(2);
+  });
+
   test('the forum has no "Recargar"', async ({ page }) => {
     await page.clock.install();
     await openApp(page);

@@ -84,6 +84,16 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     </ion-footer>
   `,
   styles: `
+    /* Long names (a centre's full name) wrap onto further lines instead of being cut. */
+    .choice-items ion-checkbox::part(label) {
+      white-space: normal;
+      overflow: visible;
+      text-overflow: clip;
+      overflow-wrap: anywhere;
+    }
+    .choice-items ion-checkbox {
+      width: 100%;
+    }
     .choice-footer {
       display: flex;
       justify-content: space-around;
