@@ -1,13 +1,20 @@
 import { MIN_PUNTOS, NotaEvolucion } from '../../features/registros/nota-evolucion';
+import { SERVER_TIME_ZONE } from '../../models/server-time';
 
 /** Writes a moment of the axis (seconds since 1970) as a text. */
 export type Formato = (seconds: number) => string;
 
-const HORA = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' });
+// The hours of the server's clock, in the zone the axis writes its days.
+const HORA = new Intl.DateTimeFormat('es-ES', {
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: SERVER_TIME_ZONE,
+});
 const HORA_SEG = new Intl.DateTimeFormat('es-ES', {
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
+  timeZone: SERVER_TIME_ZONE,
 });
 
 /** "10:30" and "10:30:15": the hour of a moment, for ticks that share a day. */
