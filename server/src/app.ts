@@ -214,7 +214,10 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     now,
   );
   const sender = opts.notificationSender ?? new RecordingSender();
-  const delivery = new DeliveryLoop(q, clock, sender, opts.delivery);
+  const delivery = new DeliveryLoop(q, clock, sender, {
+    ...opts.delivery,
+    onError: (err) => app.log.error({ err }, 'el envío de notificaciones ha fallado; se reintenta'),
+  });
   const ctx: Ctx = {
     db,
     q,

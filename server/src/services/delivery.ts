@@ -14,6 +14,8 @@ export interface DeliveryOptions {
   leaseMs?: number;
   /** Deliveries claimed, and sent side by side, at a time. */
   batch?: number;
+  /** Told of a round that failed (the database busy past its wait); the next round goes on. */
+  onError?: (err: unknown) => void;
 }
 
 export const DEFAULT_LEASE_MS = 60_000;
@@ -39,6 +41,7 @@ export class DeliveryLoop {
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly leaseMs: number;
   private readonly batch: number;
+  private readonly onError?: (err: unknown) => void;
 
   constructor(
     private readonly q: Queries,
@@ -48,6 +51,7 @@ export class DeliveryLoop {
   ) {
     this.leaseMs = opts.leaseMs ?? DEFAULT_LEASE_MS;
     this.batch = opts.batch ?? 50;
+    this.onError = opts.onError;
   }
 
   /**
@@ -78,16 +82,18 @@ export class DeliveryLoop {
   /** Checks the outbox every `everyMs` from now on (and at once): for start-up and retries. */
   start(everyMs = 10_000): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.run(), everyMs);
+    // What a failed round had claimed is taken again, under the same keys, once its claim lapses.
+    const round = () => void this.run().catch((err) => this.onError?.(err));
+    this.timer = setInterval(round, everyMs);
     this.timer.unref?.();
-    void this.run();
+    round();
   }
 
   /** Stops checking; resolves once the round under way has settled what it sent. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.running;
+    await this.running?.catch(() => undefined);
   }
 
   private async sendBatch(): Promise<number> {
@@ -107,36 +113,38 @@ export class DeliveryLoop {
       return rows;
     });
     if (!claimed.length) return 0;
-    const outcomes = await Promise.all(
-      claimed.map((d) => safely(() => this.sender.send(this.notice(d)))),
+    // Each is settled as soon as its own answer comes: a kill meanwhile leaves in flight only
+    // those still waiting for theirs.
+    await Promise.all(
+      claimed.map(async (d) => {
+        const o = await safely(() => this.sender.send(this.notice(d)));
+        this.q.transaction(() => this.settle(d, o));
+      }),
     );
-    const settledAt = this.clock.now();
-    const at = this.clock.dateTime(settledAt);
-    this.q.transaction(() => {
-      claimed.forEach((d, i) => {
-        const attempt = d.intentos + 1;
-        const o = outcomes[i];
-        let estado: string = o.estado;
-        let detalle = o.detalle;
-        let dueAt = 0;
-        if (o.estado === 'fallida') {
-          if (!o.final && attempt <= RETRY_DELAYS_MS.length) {
-            estado = 'pendiente';
-            dueAt = settledAt + RETRY_DELAYS_MS[attempt - 1];
-          } else {
-            detalle = `abandonada tras ${attempt} ${attempt === 1 ? 'intento' : 'intentos'}: ${o.detalle}`;
-          }
-        }
-        this.q.notificaciones.settle(
-          d.id,
-          attempt,
-          { estado, detalle, emisor: this.sender.name, dueAt },
-          o,
-          at,
-        );
-      });
-    });
     return claimed.length;
+  }
+
+  private settle(d: ClaimedDelivery, o: SendOutcome): void {
+    const settledAt = this.clock.now();
+    const attempt = d.intentos + 1;
+    let estado: string = o.estado;
+    let detalle = o.detalle;
+    let dueAt = 0;
+    if (o.estado === 'fallida') {
+      if (!o.final && attempt <= RETRY_DELAYS_MS.length) {
+        estado = 'pendiente';
+        dueAt = settledAt + RETRY_DELAYS_MS[attempt - 1];
+      } else {
+        detalle = `abandonada tras ${attempt} ${attempt === 1 ? 'intento' : 'intentos'}: ${o.detalle}`;
+      }
+    }
+    this.q.notificaciones.settle(
+      d.id,
+      attempt,
+      { estado, detalle, emisor: this.sender.name, dueAt },
+      o,
+      this.clock.dateTime(settledAt),
+    );
   }
 
   private notice(d: ClaimedDelivery) {

@@ -1,6 +1,13 @@
 import type { Clock } from '../clock';
 import { analyze, type Db } from '../db';
-import { checkRecord, readCsv, readJsonLines, type Catalogues, type Format, type RowError } from '../imports/rows';
+import {
+  checkRecord,
+  readCsv,
+  readJsonLines,
+  type Catalogues,
+  type Format,
+  type RowError,
+} from '../imports/rows';
 import type { NotificationSender } from '../notify/senders';
 import type { Queries } from '../queries';
 import type { ImportedCall } from '../queries/importados';

@@ -31,7 +31,8 @@ export interface MatchCatalogues {
 export function matchCatalogues(q: Queries): MatchCatalogues {
   const centres = q.catalogues.centros();
   const centresOf = new Map<string, number[]>();
-  for (const c of centres) centresOf.set(c.provincia, [...(centresOf.get(c.provincia) ?? []), c.id]);
+  for (const c of centres)
+    centresOf.set(c.provincia, [...(centresOf.get(c.provincia) ?? []), c.id]);
   const n = q.notificaciones.catalogueSizes();
   return {
     centresOf,
