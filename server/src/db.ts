@@ -277,6 +277,8 @@ const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string]
   ['perfiles', 'create_digest', 'TEXT'],
   ['perfiles', 'created_ts', 'INTEGER'],
   ['perfiles', 'create_key', 'TEXT'],
+  // The version that its create (or a copy of it) last wrote: above it, another save wrote.
+  ['perfiles', 'create_version', 'INTEGER NOT NULL DEFAULT 1'],
   ['perfiles_dispositivo', 'version', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
