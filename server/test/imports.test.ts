@@ -319,7 +319,8 @@ describe('import of calls: notifications', () => {
           categoria: undefined,
           t_vinculacion: 1 + (i % 4 === 0 ? 2 : i % 3),
           sistema_acceso: 1 + ((i >> 1) % 3),
-          nota: 5 + ((i * 37) % 91),
+          // Some below zero: a score may be negative, in the file and in the list's filter.
+          nota: -25 + ((i * 37) % 121),
         }),
       );
     }
@@ -354,6 +355,12 @@ describe('import of calls: notifications', () => {
           nota_corte: '55,5',
         },
         list: `&centrosIds=${c.sevilla[1]}&categoriasIds=${c.cat1},${c.cat2}&nota=55.5`,
+      },
+      {
+        email: 'negativa@x.es',
+        profile: { nota_corte_min: '-20', nota_corte: '-2,5' },
+        list: '&nota=-2,5',
+        min: -20,
       },
       // Bounds of 0 or empty are no bounds, as on the profile screen.
       { email: 'cero@x.es', profile: { nota_corte: '0', nota_corte_min: '0' }, list: '' },

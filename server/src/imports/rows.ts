@@ -4,6 +4,7 @@
 import type { Clock } from '../clock';
 import { fromLocal } from '../clock';
 import type { ImportedCall } from '../queries/importados';
+import { scoreOf } from '../util';
 
 export type Format = 'jsonl' | 'csv';
 
@@ -239,11 +240,7 @@ export function checkRecord(
   if (typeof tipo !== 'string' || tipo.trim() === '') reasons.push('falta tipo_contrato');
   else if (tipo.length > 200) reasons.push('tipo_contrato tiene más de 200 caracteres');
 
-  const notaText = typeof fields.nota === 'number' ? String(fields.nota) : fields.nota;
-  const nota =
-    typeof notaText === 'string' && /^-?[0-9]{1,6}([.,][0-9]{1,6})?$/.test(notaText.trim())
-      ? Number(notaText.trim().replace(',', '.'))
-      : null;
+  const nota = scoreOf(fields.nota);
   if (nota === null) reasons.push('nota debe ser un número');
 
   let nombramientos: number | null = 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
-import { splitList } from '../util';
+import { SCORE_PATTERN, scoreOf, splitList } from '../util';
 import { ID_LIST, TEXT_LIST } from './schemas';
 
 export const PAGE_SIZE = 20;
@@ -18,7 +18,7 @@ const contratosQuery = {
     provincias: TEXT_LIST,
     t_vinculacion: { type: 'string', pattern: '^[0-9A-Za-z,-]*$', maxLength: 4000 },
     sistema_acceso: ID_LIST,
-    nota: { type: 'string', pattern: '^[0-9]{1,6}([.,][0-9]{1,6})?$' },
+    nota: { type: 'string', pattern: SCORE_PATTERN },
     reActualizar: { type: 'string', maxLength: 10 },
   },
 } as const;
@@ -43,7 +43,7 @@ export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFil
     provincias: splitList(q.provincias),
     vinculaciones: splitList(q.t_vinculacion),
     sistemas: splitList(q.sistema_acceso).map(Number),
-    notaMax: q.nota === undefined ? undefined : Number(q.nota.replace(',', '.')),
+    notaMax: q.nota === undefined ? undefined : (scoreOf(q.nota) ?? undefined),
     desde: q.ultimosContratos === 'false' ? undefined : latestSince(),
   };
 }
