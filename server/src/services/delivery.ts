@@ -113,15 +113,39 @@ export class DeliveryLoop {
       return rows;
     });
     if (!claimed.length) return 0;
-    // Each is settled as soon as its own answer comes: a kill meanwhile leaves in flight only
-    // those still waiting for theirs.
+    // Each is settled as soon as its own answer comes (those that come together, in one
+    // transaction): a kill meanwhile leaves in flight only those still waiting for theirs.
     await Promise.all(
-      claimed.map(async (d) => {
-        const o = await safely(() => this.sender.send(this.notice(d)));
-        this.q.transaction(() => this.settle(d, o));
-      }),
+      claimed.map(async (d) =>
+        this.settleSoon(d, await safely(() => this.sender.send(this.notice(d)))),
+      ),
     );
     return claimed.length;
+  }
+
+  private answered: {
+    d: ClaimedDelivery;
+    o: SendOutcome;
+    done: () => void;
+    fail: (e: unknown) => void;
+  }[] = [];
+
+  private settleSoon(d: ClaimedDelivery, o: SendOutcome): Promise<void> {
+    return new Promise((done, fail) => {
+      if (this.answered.push({ d, o, done, fail }) === 1) setImmediate(() => this.settleAnswered());
+    });
+  }
+
+  private settleAnswered(): void {
+    const answered = this.answered;
+    this.answered = [];
+    try {
+      this.q.transaction(() => answered.forEach((a) => this.settle(a.d, a.o)));
+    } catch (err) {
+      answered.forEach((a) => a.fail(err));
+      return;
+    }
+    answered.forEach((a) => a.done());
   }
 
   private settle(d: ClaimedDelivery, o: SendOutcome): void {

@@ -16,6 +16,9 @@ export function scoreBound(v: string | number | null | undefined): number | null
   return n === 0 ? null : n;
 }
 
+/** Pairs of category and centre kept for one profile at most; beyond, one list guides. */
+const MAX_PAIRS = 4000;
+
 /** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
 const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
 
@@ -78,6 +81,18 @@ export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile
     const s = values.length / cat.sizes[field];
     if (s < share) [guide, share] = [field, s];
   }
+  // Most profiles have categories and a place: the pairs of both find a call's candidates
+  // by its category and centre at once, a few in a hundred of those either finds alone.
+  let pairedWith: MatchProfile['pairedWith'] = '';
+  const cats = lists.get('cat');
+  const places = (['cen', 'prov'] as const).filter((f) => lists.has(f));
+  if (cats && places.length) {
+    const place = places.reduce((a, b) => (lists.get(a)!.length <= lists.get(b)!.length ? a : b));
+    if (cats.length * lists.get(place)!.length <= MAX_PAIRS) {
+      guide = 'cat';
+      pairedWith = place;
+    }
+  }
   return {
     kind: p.kind,
     id: p.id,
@@ -86,6 +101,7 @@ export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile
     notaMax: scoreBound(p.nota_corte),
     lists,
     guide,
+    pairedWith,
   };
 }
 
