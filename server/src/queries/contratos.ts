@@ -46,6 +46,18 @@ export interface ContratoSeed extends ContratoColumns {
 const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
 
 /**
+ * The duration types that the ids of a filter name, as staff type and code; an id in another
+ * form names none (and a filter of such ids alone matches no call). The list and the matcher
+ * of new calls both read them here.
+ */
+export function durationTypes(ids: string[]): { tipo: number; codigo: number }[] {
+  return ids
+    .map((v) => VINCULACION.exec(v))
+    .filter((m) => m !== null)
+    .map(([, tipo, codigo]) => ({ tipo: Number(tipo), codigo: Number(codigo) }));
+}
+
+/**
  * The conditions on the calls table alone (no join), so that counting and paging run on its
  * indexes: provinces become the centres of those provinces, and a duration type the code of
  * the call within the categories of that staff type.
@@ -67,14 +79,14 @@ function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
     params.push(...f.provincias);
   }
   if (f.vinculaciones.length) {
-    const pairs = f.vinculaciones.map((v) => VINCULACION.exec(v)).filter((m) => m !== null);
+    const pairs = durationTypes(f.vinculaciones);
     // Ids of no duration type match no call.
     where.push(
       pairs.length
         ? `(${pairs.map(() => '(c.t_vinculacion = ? AND c.categoria_id IN (SELECT id FROM categorias WHERE tipo_personal_id = ?))').join(' OR ')})`
         : '0',
     );
-    for (const [, tipo, codigo] of pairs) params.push(Number(codigo), Number(tipo));
+    for (const { tipo, codigo } of pairs) params.push(codigo, tipo);
   }
   inList('c.sistema_acceso', f.sistemas);
   if (f.notaMax !== undefined) {

@@ -38,6 +38,7 @@ async function safely(send: () => Promise<SendOutcome>): Promise<SendOutcome> {
 export class DeliveryLoop {
   private running: Promise<number> | null = null;
   private again = false;
+  private stopping = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly leaseMs: number;
   private readonly batch: number;
@@ -67,12 +68,12 @@ export class DeliveryLoop {
       let attempts = 0;
       do {
         this.again = false;
-        for (;;) {
+        while (!this.stopping) {
           const n = await this.sendBatch();
           if (!n) break;
           attempts += n;
         }
-      } while (this.again);
+      } while (this.again && !this.stopping);
       return attempts;
     };
     this.running = round().finally(() => (this.running = null));
@@ -89,10 +90,11 @@ export class DeliveryLoop {
     round();
   }
 
-  /** Stops checking; resolves once the round under way has settled what it sent. */
+  /** Stops checking; resolves once the batch under way has settled what it sent. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.stopping = true;
     await this.running?.catch(() => undefined);
   }
 

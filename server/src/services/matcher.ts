@@ -1,4 +1,5 @@
 import type { Queries } from '../queries';
+import { durationTypes, type CallFilters } from '../queries/contratos';
 import {
   vinculacionKey,
   type MatchField,
@@ -18,9 +19,6 @@ export function scoreBound(v: string | number | null | undefined): number | null
 
 /** Pairs of category and centre kept for one profile at most; beyond, one list guides. */
 const MAX_PAIRS = 4000;
-
-/** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
-const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
 
 /** What the matcher needs of the catalogues: the centres of each province, and their sizes. */
 export interface MatchCatalogues {
@@ -47,33 +45,45 @@ export function matchCatalogues(q: Queries): MatchCatalogues {
 }
 
 /**
- * The filters of a saved profile read as the contract list reads the same values: an empty list
- * does not narrow; provinces narrow to their centres; a duration type narrows to its code
- * within the categories of its staff type, and a text that names no duration type matches no
- * call; the score range by `scoreBound`; no date window (a call just published is new whatever
- * its date).
+ * The filters of a saved profile, read as the contract list reads the same values of its
+ * query: lists split at commas, the score range by `scoreBound`, and no date window (a call
+ * just published is new whatever its date).
+ */
+export function profileFilters(p: PushProfile): CallFilters {
+  const list = (text: unknown) => splitList(String(text ?? ''));
+  return {
+    categorias: list(p.categorias_ids).map(Number),
+    centros: list(p.centros_ids).map(Number),
+    provincias: list(p.provincias),
+    vinculaciones: list(p.t_vinculaciones_ids),
+    sistemas: list(p.accesos_ids).map(Number),
+    notaMin: scoreBound(p.nota_corte_min) ?? undefined,
+    notaMax: scoreBound(p.nota_corte) ?? undefined,
+  };
+}
+
+/**
+ * A profile's filters as the matcher's lists, with the conditions the list's statement makes
+ * of the same filters: an empty list does not narrow; provinces narrow to their centres; a
+ * duration type to its code within the categories of its staff type, and ids that name no
+ * duration type match no call.
  */
 export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile {
+  const f = profileFilters(p);
   const lists = new Map<MatchField, (number | bigint)[]>();
   const add = (field: MatchField, values: (number | bigint)[]) => {
     if (values.length) lists.set(field, [...new Set(values)]);
   };
-  const numbers = (text: unknown) => splitList(String(text ?? '')).map(Number);
-  add('cat', numbers(p.categorias_ids));
-  add('cen', numbers(p.centros_ids));
-  const provincias = splitList(String(p.provincias ?? ''));
-  if (provincias.length)
-    lists.set('prov', [...new Set(provincias.flatMap((name) => cat.centresOf.get(name) ?? []))]);
-  const vinculaciones = splitList(String(p.t_vinculaciones_ids ?? ''));
-  if (vinculaciones.length)
+  add('cat', f.categorias);
+  add('cen', f.centros);
+  if (f.provincias.length)
+    lists.set('prov', [...new Set(f.provincias.flatMap((name) => cat.centresOf.get(name) ?? []))]);
+  if (f.vinculaciones.length)
     lists.set(
       'vinc',
-      vinculaciones
-        .map((v) => VINCULACION.exec(v))
-        .filter((m) => m !== null)
-        .map(([, tipo, codigo]) => vinculacionKey(Number(tipo), Number(codigo))),
+      durationTypes(f.vinculaciones).map((d) => vinculacionKey(d.tipo, d.codigo)),
     );
-  add('sis', numbers(p.accesos_ids));
+  add('sis', f.sistemas);
   // The list that keeps the fewest of the catalogue's values finds the fewest candidates.
   let guide: MatchField | '' = '';
   let share = Infinity;
@@ -97,8 +107,8 @@ export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile
     kind: p.kind,
     id: p.id,
     pushId: p.push_id || null,
-    notaMin: scoreBound(p.nota_corte_min),
-    notaMax: scoreBound(p.nota_corte),
+    notaMin: f.notaMin ?? null,
+    notaMax: f.notaMax ?? null,
     lists,
     guide,
     pairedWith,
