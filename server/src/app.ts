@@ -242,7 +242,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_REQUEST_HEADERS,
-    maxAge: 600,
+    // Browsers keep the preflight's answer this long (Chromium at most two hours), so that an
+    // app started again within it sends its requests without asking first.
+    maxAge: 7200,
   });
 
   if (opts.rateLimit !== false) {
