@@ -78,7 +78,9 @@ export function contratoQueries(s: Statements) {
     const key = `${w.sql}|${w.params.join(',')}`;
     let total = totals.get(key);
     if (total === undefined) {
-      total = (s.get(`SELECT COUNT(*) AS n FROM contratos c ${w.sql}`).get(...w.params) as { n: number }).n;
+      total = (
+        s.get(`SELECT COUNT(*) AS n FROM contratos c ${w.sql}`).get(...w.params) as { n: number }
+      ).n;
       if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value!);
       totals.set(key, total);
     }
