@@ -30,6 +30,7 @@ import {
 import { FaultStore, RequestLog, testRoutes } from './testapi';
 import { authentication } from './plugins/app/authentication';
 import { injectedFaults, requestLog } from './plugins/app/test-hooks';
+import { sharedSchemas } from './routes/schemas';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -301,6 +302,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     reply.code(404).send({ message: 'No existe esa dirección.' }),
   );
 
+  app.register(sharedSchemas);
   app.register(apiRoutes(ctx));
   app.register(pageRoutes(ctx));
   if (opts.testApi) app.register(testRoutes(ctx, log, faults));

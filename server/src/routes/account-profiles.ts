@@ -10,6 +10,7 @@ import {
   type ProfileInput,
 } from '../profiles';
 import { signedIn } from '../plugins/app/authentication';
+import { answer, ref } from './schemas';
 
 export const MAX_PROFILES = 3;
 /**
@@ -61,6 +62,7 @@ export function accountProfileRoutes(ctx: Ctx) {
             properties: { profile: { type: 'string', maxLength: 20000 } },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {
@@ -141,6 +143,9 @@ export function accountProfileRoutes(ctx: Ctx) {
             required: ['_method'],
             properties: { _method: { type: 'string', enum: ['DELETE'] } },
             additionalProperties: false,
+          },
+          response: {
+            200: answer({ message: { type: 'string' }, id: { type: 'number' } }),
           },
         },
       },

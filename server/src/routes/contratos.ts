@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
 import { splitList } from '../util';
-import { ID_LIST, TEXT_LIST } from './schemas';
+import { answer, ID_LIST, listOf, TEXT_LIST } from './schemas';
 
 export const PAGE_SIZE = 20;
 /** With `ultimosContratos=true` the list holds the calls of today and the six days before. */
@@ -26,6 +26,16 @@ const contratosQuery = {
     reActualizar: { type: 'string', maxLength: 10 },
   },
 } as const;
+
+const listPage = answer({
+  current_page: { type: 'number' },
+  data: listOf('contrato'),
+  from: { type: ['number', 'null'] },
+  last_page: { type: 'number' },
+  per_page: { type: 'number' },
+  to: { type: ['number', 'null'] },
+  total: { type: 'number' },
+});
 
 interface ContratosQuery {
   page?: string;
@@ -87,7 +97,7 @@ export function contratoRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
     app.get<{ Querystring: ContratosQuery }>(
       '/api/brivo/contratos',
-      { schema: { querystring: contratosQuery } },
+      { schema: { querystring: contratosQuery, response: { 200: listPage } } },
       async (request) => {
         const filters = filtersOf(request.query, () => ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
         const page = Math.max(1, Number(request.query.page ?? '1'));

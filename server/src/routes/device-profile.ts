@@ -8,6 +8,7 @@ import {
   versionOf,
   type ProfileInput,
 } from '../profiles';
+import { ref } from './schemas';
 
 interface SaveBody extends ProfileInput {
   crear: 'c-v2' | null;
@@ -30,6 +31,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             type: 'object',
             properties: { device_id: { type: 'string', maxLength: 200 } },
           },
+          response: { 200: { type: 'boolean' } },
         },
       },
       async (request) => {
@@ -55,6 +57,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {
