@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
-import { splitList } from '../util';
+import { SCORE_PATTERN, scoreOf, splitList } from '../util';
 import { answer, ID_LIST, listOf, TEXT_LIST } from './schemas';
 
 export const PAGE_SIZE = 20;
 /** With `ultimosContratos=true` the list holds the calls of today and the six days before. */
 export const LATEST_DAYS = 7;
 
-/** A cut-off score; the import takes negative ones, so the list does too. */
-const SCORE = { type: 'string', pattern: '^-?[0-9]{1,6}([.,][0-9]{1,6})?$' } as const;
+/** A cut-off score, written as the import takes a call's score (negative ones included). */
+const SCORE = { type: 'string', pattern: SCORE_PATTERN } as const;
 
 const contratosQuery = {
   type: 'object',
@@ -51,7 +51,7 @@ interface ContratosQuery {
 }
 
 const score = (text: string | undefined) =>
-  text === undefined ? undefined : Number(text.replace(',', '.'));
+  text === undefined ? undefined : (scoreOf(text) ?? undefined);
 
 /** The filters of the app's query, each under the name the app sends it. */
 export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFilters {

@@ -5,18 +5,15 @@ import {
   type MatchProfile,
   type PushProfile,
 } from '../queries/notificaciones';
-import { splitList } from '../util';
+import { scoreOf, splitList } from '../util';
 
 /**
  * A score bound of a profile. Empty, missing or the number 0 is no bound (the profile screen
- * shows 0 as "no value"); any other number, negative included, bounds the range inclusively.
+ * shows 0 as "no value"); any other score, negative included, bounds the range inclusively.
  */
 export function scoreBound(v: string | number | null | undefined): number | null {
-  if (v === null || v === undefined) return null;
-  const text = String(v).trim().replace(',', '.');
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+  const n = scoreOf(v);
+  return n === 0 ? null : n;
 }
 
 /** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
