@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply } from 'fastify';
-import { readFileSync, type Stats } from 'node:fs';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
 import type { Server } from 'node:http';
 import { basename, extname, resolve } from 'node:path';
 
@@ -91,7 +91,8 @@ export async function serveApp(opts: ServeAppOptions): Promise<ServedApp> {
       return text(reply.header('Allow', 'GET, HEAD'), 405, 'Método no permitido');
     // A missing file is missing; any other address is a route of the app, which index.html serves.
     const pathname = request.url.split('?')[0];
-    if (extname(pathname) !== '') return text(reply, 404, 'No encontrado');
+    if (extname(pathname) !== '' || !existsSync(resolve(root, 'index.html')))
+      return text(reply, 404, 'No encontrado');
     return reply.sendFile('index.html');
   });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
