@@ -14,6 +14,7 @@ import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
+import { DeliveryLoop, type DeliveryOptions } from './services/delivery';
 import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
@@ -96,6 +97,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
+  /** How the notification outbox is sent; `everyMs` false: only when asked (tests). */
+  delivery?: DeliveryOptions & { everyMs?: number | false };
   /** How long a write waits for the lock held by another process (2 s by default). */
   busyTimeoutMs?: number;
   /** Password hashes run at a time, how many may wait for a turn, and how many per address. */
@@ -211,6 +214,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       : { ...DEFAULT_REGISTRATION_LIMIT, ...opts.registrationLimit },
     now,
   );
+  const sender = opts.notificationSender ?? new RecordingSender();
+  const delivery = new DeliveryLoop(q, clock, sender, {
+    ...opts.delivery,
+    onError: (err) => app.log.error({ err }, 'el envío de notificaciones ha fallado; se reintenta'),
+  });
   const ctx: Ctx = {
     db,
     q,
@@ -223,9 +231,14 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     throttle,
     registrations,
     hashing,
-    sender: opts.notificationSender ?? new RecordingSender(),
+    sender,
+    delivery,
   };
   app.decorate('db', db);
+  // What is left in the outbox (a crash, an import by the command) goes out from start-up on.
+  const everyMs = opts.delivery?.everyMs ?? 10_000;
+  if (everyMs !== false) app.addHook('onReady', async () => delivery.start(everyMs));
+  app.addHook('preClose', async () => delivery.stop());
   app.addHook('onClose', async () => db.close());
   if (opts.demoAccount) app.addHook('onReady', async () => ensureDemoAccount(q, clock));
 

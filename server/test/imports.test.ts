@@ -258,6 +258,7 @@ describe('import of calls: rows', () => {
       unchanged: [700_030, 700_031],
       errors: [],
       notified: 0,
+      notificaciones: { enviadas: 0, pendientes: 0, fallidas: 0 },
     });
     const changed = await importText(app, jsonl([record(c, 700_031, { nota: 99 })]));
     assert.deepEqual(changed.unchanged, [700_031]);
