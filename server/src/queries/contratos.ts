@@ -1,6 +1,6 @@
 import { whereOf, type CallFilters, type FilterCatalogue, type Where } from './call-filters';
 import { changeQueries } from './changes';
-import { marks, type Statements } from './statements';
+import type { Statements } from './statements';
 
 export type { CallFilters } from './call-filters';
 
@@ -64,9 +64,6 @@ export function contratoQueries(s: Statements) {
     catalogueVersion = version;
     return catalogue;
   };
-  /** The conditions of `f` as the current transaction's catalogues read them. */
-  const where = (f: CallFilters) => whereOf(f, catalogueAt(versions().catalogues));
-
   // Exact totals, each counted once per state of the calls (the counter the triggers move).
   const totals = new Map<string, number>();
   let totalsVersion = -1;
@@ -118,19 +115,6 @@ export function contratoQueries(s: Statements) {
   return {
     /** One page of the list, newest first, and the exact number of calls the filters leave. */
     list: (f: CallFilters, limit: number, offset: number) => inOneSnapshot(f, limit, offset),
-
-    /** Which of these calls the list with these filters would show (by the list's own conditions). */
-    among(f: CallFilters, ids: number[]): number[] {
-      if (!ids.length) return [];
-      const { sql, params } = where(f);
-      return (
-        s
-          .get(
-            `SELECT c.id FROM contratos c ${sql ? `${sql} AND` : 'WHERE'} c.id IN (${marks(ids.length)})`,
-          )
-          .all(...params, ...ids) as { id: number }[]
-      ).map((r) => r.id);
-    },
 
     /** A centre's calls since an instant, its latest call and its most called categories. */
     centreSummary(centroId: number, desde: number) {
