@@ -31,6 +31,7 @@ import {
 import { FaultStore, RequestLog, testRoutes } from './testapi';
 import { authentication } from './plugins/app/authentication';
 import { injectedFaults, requestLog } from './plugins/app/test-hooks';
+import { sharedSchemas } from './routes/schemas';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -255,7 +256,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_REQUEST_HEADERS,
-    maxAge: 600,
+    // Browsers keep the preflight's answer this long (Chromium at most two hours), so that an
+    // app started again within it sends its requests without asking first.
+    maxAge: 7200,
   });
 
   if (opts.rateLimit !== false) {
@@ -312,6 +315,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     reply.code(404).send({ message: 'No existe esa dirección.' }),
   );
 
+  app.register(sharedSchemas);
   app.register(apiRoutes(ctx));
   app.register(pageRoutes(ctx));
   if (opts.testApi) app.register(testRoutes(ctx, log, faults));

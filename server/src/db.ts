@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CHANGES_SCHEMA } from './queries/changes';
 
 export type Db = Database.Database;
 
@@ -259,6 +260,7 @@ export function openDb(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(CHANGES_SCHEMA);
   migrate(db);
   return db;
 }

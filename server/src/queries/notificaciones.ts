@@ -289,16 +289,6 @@ export function notificacionQueries(s: Statements) {
           .get() as { t: number | null }
       ).t,
 
-    /** How many values the catalogues have that a profile's lists choose from. */
-    catalogueSizes: () =>
-      s
-        .get(
-          `SELECT (SELECT COUNT(*) FROM categorias) AS categorias,
-             (SELECT COUNT(*) FROM t_vinculaciones) AS vinculaciones,
-             (SELECT COUNT(*) FROM sistemas_acceso) AS sistemas`,
-        )
-        .get() as { categorias: number; vinculaciones: number; sistemas: number },
-
     all: () => s.get('SELECT * FROM notificaciones ORDER BY id').all() as NotificationRow[],
     attempts: () =>
       s

@@ -9,6 +9,7 @@ import {
   type AccountProfileInput,
   type SaveOutcome,
 } from '../services/profile-save';
+import { answer as answerSchema, ref } from './schemas';
 
 const profileSchema = {
   type: 'object',
@@ -51,6 +52,7 @@ export function accountProfileRoutes(ctx: Ctx) {
             properties: { profile: { type: 'string', maxLength: 20000 } },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {
@@ -93,6 +95,9 @@ export function accountProfileRoutes(ctx: Ctx) {
             required: ['_method'],
             properties: { _method: { type: 'string', enum: ['DELETE'] } },
             additionalProperties: false,
+          },
+          response: {
+            200: answerSchema({ message: { type: 'string' }, id: { type: 'number' } }),
           },
         },
       },

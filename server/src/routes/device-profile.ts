@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { CONFLICT_MESSAGE, PROFILE_FIELDS_SCHEMA } from '../profiles';
 import { saveDeviceProfile, type DeviceSave } from '../services/profile-save';
+import { ref } from './schemas';
 
 /** Connection version 1: the device's single profile, kept under its device id. */
 export function deviceProfileRoutes(ctx: Ctx) {
@@ -16,6 +17,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             type: 'object',
             properties: { device_id: { type: 'string', maxLength: 200 } },
           },
+          response: { 200: { type: 'boolean' } },
         },
       },
       async (request) => {
@@ -41,6 +43,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { Queries } from '../queries';
-import { durationTypes, type CallFilters } from '../queries/contratos';
+import type { CallFilters } from '../queries/contratos';
 import {
   vinculacionKey,
   type MatchField,
@@ -20,26 +20,30 @@ export function scoreBound(v: string | number | null | undefined): number | null
 /** Pairs of category and centre kept for one profile at most; beyond, one list guides. */
 const MAX_PAIRS = 4000;
 
-/** What the matcher needs of the catalogues: the centres of each province, and their sizes. */
+/**
+ * What the matcher needs of the catalogues, from the list's own reading of them: the centres
+ * of each province, the duration types by id, and how many values each list chooses from.
+ */
 export interface MatchCatalogues {
   centresOf: Map<string, number[]>;
+  durationTypes: Map<string, [number, number]>;
   sizes: Record<MatchField, number>;
 }
 
 export function matchCatalogues(q: Queries): MatchCatalogues {
-  const centres = q.catalogues.centros();
+  const cat = q.contratos.filterCatalogue();
   const centresOf = new Map<string, number[]>();
-  for (const c of centres)
-    centresOf.set(c.provincia, [...(centresOf.get(c.provincia) ?? []), c.id]);
-  const n = q.notificaciones.catalogueSizes();
+  for (const [id, provincia] of cat.centros)
+    centresOf.set(provincia, [...(centresOf.get(provincia) ?? []), id]);
   return {
     centresOf,
+    durationTypes: cat.vinculaciones,
     sizes: {
-      cat: n.categorias || 1,
-      cen: centres.length || 1,
-      prov: centres.length || 1,
-      vinc: n.vinculaciones || 1,
-      sis: n.sistemas || 1,
+      cat: cat.categorias.size || 1,
+      cen: cat.centros.size || 1,
+      prov: cat.centros.size || 1,
+      vinc: cat.vinculaciones.size || 1,
+      sis: cat.sistemas.size || 1,
     },
   };
 }
@@ -81,7 +85,10 @@ export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile
   if (f.vinculaciones.length)
     lists.set(
       'vinc',
-      durationTypes(f.vinculaciones).map((d) => vinculacionKey(d.tipo, d.codigo)),
+      f.vinculaciones
+        .map((id) => cat.durationTypes.get(id))
+        .filter((d) => d !== undefined)
+        .map(([tipo, codigo]) => vinculacionKey(tipo, codigo)),
     );
   add('sis', f.sistemas);
   // The list that keeps the fewest of the catalogue's values finds the fewest candidates.
