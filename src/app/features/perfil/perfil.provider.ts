@@ -13,6 +13,7 @@ import { randomId } from '../../services/platform/browser';
 import { RestError, RestProvider } from '../../services/rest/rest.provider';
 import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
+import { KeptState } from '../../services/kept/kept-state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import {
@@ -95,6 +96,7 @@ interface LoadedFrom {
 export class PerfilProvider {
   private readonly app = inject(AppProvider);
   private readonly session = inject(SessionState);
+  private readonly kept = inject(KeptState);
   private readonly catalogues = inject(CataloguesState);
   private readonly settings = inject(SettingsState);
   private readonly advertising = inject(AdvertisingState);
@@ -650,7 +652,7 @@ export class PerfilProvider {
       'Cancelar',
     );
     if (!confirmed) return;
-    this.session.destroyToken();
+    this.kept.logout();
     this.session.setUserLogin(false);
     this.accountState.set('none');
     this.candidato.set([]);

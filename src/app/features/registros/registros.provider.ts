@@ -20,8 +20,9 @@ import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
 import { StoreProvider } from '../../services/store/store.provider';
+import { CachedPage } from '../../services/kept/kept-page';
+import { KeptState, KeptTicket } from '../../services/kept/kept-state';
 import { filterSummary, plegadoGuardado } from './filter-summary';
-import { CachedPage, ListCacheProvider } from './list-cache';
 import { nuevosDesde, visitaDesde } from './ultima-visita';
 import { envelopeTotal, muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
 
@@ -47,7 +48,7 @@ export class RegistrosProvider {
   private readonly storage = inject(StoreProvider);
   private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
-  private readonly cache = inject(ListCacheProvider);
+  private readonly cache = inject(KeptState);
 
   readonly contratos = signal<Contrato[]>([]);
   /** Number of the next page to request. */
@@ -147,7 +148,7 @@ export class RegistrosProvider {
 
   /** Once, when the screen is created. */
   create(): void {
-    this.kept = this.cache.read();
+    this.kept = this.cache.readPage();
     if (this.session.isApp()) this.app.trackEvent('Page', 'RegistrosPage');
     this.listaCentro.set(this.catalogues.centros());
     const bounds = scoreBounds(
@@ -218,14 +219,14 @@ export class RegistrosProvider {
       this.actualizadoEn.set(page.at);
     };
     // Read while the app started: shown in the screen's first frame, without waiting for the store.
-    const now = this.cache.readNow();
+    const now = this.cache.readPageNow();
     if (now !== undefined) show(now);
     else void kept.then(show);
   }
 
   /** The stored filters changed: a page kept for the old ones must not come back. */
   private forgetKept(): void {
-    this.cache.remove();
+    this.cache.removePage();
   }
 
   /** The screen is left: this moment is the last visit that the next one compares with. */
@@ -294,6 +295,8 @@ export class RegistrosProvider {
   /** The load itself; the score, page, flag and continuation are read now, not at the trigger. */
   async getContratos_(filters: FilterSet, reActualizar?: number): Promise<void> {
     const seq = ++this.loadSeq;
+    // Taken as the request goes: its answer is not kept past a logout that comes meanwhile.
+    const ticket = this.cache.ticket();
     const loader = this.infiniteScroll;
     const continuation = loader !== null;
     this.cargando.set(true);
@@ -332,7 +335,7 @@ export class RegistrosProvider {
       this.contratos.set([...this.contratos(), ...data]);
       loader.complete();
     } else {
-      if (page === 1) this.keep(this.currentQuery(filters, nota), envelope, data);
+      if (page === 1) this.keep(this.currentQuery(filters, nota), envelope, data, ticket);
       this.actualizadoEn.set(null);
       this.contratos.set(data);
     }
@@ -340,14 +343,22 @@ export class RegistrosProvider {
   }
 
   /** Keeps a fresh first page for the next start; an empty one leaves nothing to show. */
-  private keep(query: string, envelope: PageEnvelope<Contrato>, data: Contrato[]): void {
-    if (data.length === 0) return this.cache.remove();
-    this.cache.write({
-      query,
-      at: Date.now(),
-      // A copy as it came: the list marks its records later on.
-      envelope: { ...envelope, data: JSON.parse(JSON.stringify(data)) as Contrato[] },
-    });
+  private keep(
+    query: string,
+    envelope: PageEnvelope<Contrato>,
+    data: Contrato[],
+    ticket: KeptTicket,
+  ): void {
+    if (data.length === 0) return this.cache.removePage();
+    this.cache.writePage(
+      {
+        query,
+        at: Date.now(),
+        // A copy as it came: the list marks its records later on.
+        envelope: { ...envelope, data: JSON.parse(JSON.stringify(data)) as Contrato[] },
+      },
+      ticket,
+    );
   }
 
   /** The newest load has its answer; a fresh one lifts the guard unless another waits. */

@@ -17,7 +17,7 @@ import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
-import { ListCacheProvider } from '../registros/list-cache';
+import { KeptState } from '../../services/kept/kept-state';
 import { STARTUP_SCREENS } from '../../startup-screens';
 import { generarMenu } from './menu';
 import { platformName, storePage, updateOffered } from './update';
@@ -54,7 +54,7 @@ export class StartupProvider {
   private readonly events = inject(Events);
   private readonly nav = inject(NavController);
   private readonly appInfo = inject(APP_INFO);
-  private readonly listCache = inject(ListCacheProvider);
+  private readonly kept = inject(KeptState);
   private readonly runStartupScreens = inject(STARTUP_SCREENS);
 
   private current: Attempt | undefined;
@@ -84,7 +84,7 @@ export class StartupProvider {
     if (this.current || this.ended) return;
     // The list page kept from the last run is read while the start-up requests run, so that the
     // list shows it in its very first frame instead of waiting for the store after it.
-    void this.listCache.read();
+    void this.kept.readPage();
     void this.attempt();
   }
 

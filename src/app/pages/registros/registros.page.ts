@@ -59,7 +59,7 @@ import {
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
-import { actualizadoTexto } from '../../features/registros/list-cache';
+import { actualizadoTexto } from '../../services/kept/kept-page';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
