@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import type {
   InfiniteScrollCustomEvent,
@@ -68,6 +69,8 @@ import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { CardPressDirective } from './card-press.directive';
 import { ContratoCardComponent } from './contrato-card.component';
+import { SinConexionComponent } from './sin-conexion.component';
+import { StartupProvider } from '../../features/startup/startup.provider';
 
 /**
  * Cards drawn in the screen's first frame with cards; the rest of that page follows in the next
@@ -105,6 +108,7 @@ export const FIRST_FRAME_CARDS = 8;
     PubliLineComponent,
     FilterPanelComponent,
     ContratoCardComponent,
+    SinConexionComponent,
     CardPressDirective,
     NuevoContratoPipe,
     EnGruposPipe,
@@ -124,6 +128,9 @@ export class RegistrosPage {
    * during which the page could not answer.
    */
   protected readonly filtrosListos = signal(false);
+  private readonly startup = inject(StartupProvider);
+  /** The state kept from an earlier run is shown: the server could not be reached. */
+  protected readonly sinConexion = this.startup.keptShown;
 
   constructor() {
     const injector = inject(Injector);
@@ -145,6 +152,17 @@ export class RegistrosPage {
       'swap-vertical-outline': swapVerticalOutline,
       'chevron-down-outline': chevronDownOutline,
       'chevron-up-outline': chevronUpOutline,
+    });
+    // Fresh settings in the place of a kept state: the list is asked for again, for its filters.
+    let freshSeen = this.startup.freshRev();
+    effect(() => {
+      const rev = this.startup.freshRev();
+      if (rev === freshSeen) return;
+      freshSeen = rev;
+      untracked(() => {
+        this.r.infiniteScroll = null;
+        this.r.load();
+      });
     });
     this.r.create();
     // Entered as it is built, not once the tab outlet has drawn it and run its transition: the
