@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// A real login while a burst of bogus logins from many client addresses hits the reference
-// server: the real login's time, alone and during the burst, and the server's peak memory. The
-// bots keep their addresses from one burst to the next, as a guessing client would.
+// A real login while bogus logins from many client addresses hit the reference server: the real
+// login's time, alone and during them, and the server's peak memory. Two cases: a burst whose
+// bots keep their addresses from one burst to the next, as a guessing client would, and a flood
+// from addresses never seen before, each sending one login at once (a botnet's first wave).
 //
-//   node bench/login-burst.mjs [--burst 40] [--runs 5]
+//   node bench/login-burst.mjs [--burst 40] [--flood 200] [--runs 5]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -11,6 +12,7 @@ import { createServer } from 'node:net';
 import { argValue, fmt, stats } from './lib.mjs';
 
 const BURST = Number(argValue('--burst', 40));
+const FLOOD = Number(argValue('--flood', 200));
 const RUNS = Number(argValue('--runs', 5));
 const ACCOUNT = { email: 'banco@correo.es', password: 'clave-del-banco-1' };
 
@@ -46,12 +48,19 @@ function post(port, path, body, localAddress = '127.0.0.1') {
   });
 }
 
-async function timedLogin(port) {
+/** The real login's time; a refusal (503, 429) counts as never getting in. */
+async function timedLogin(port, refusals = []) {
   const t0 = performance.now();
   const status = await post(port, '/api/login', ACCOUNT);
-  if (status !== 200) throw new Error(`login ${status}`);
+  if (status !== 200) {
+    refusals.push(status);
+    return Infinity;
+  }
   return performance.now() - t0;
 }
+
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1];
+const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'rechazado');
 
 const peakKiB = (pid) =>
   Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
@@ -88,8 +97,31 @@ async function main() {
       during.push(await timedLogin(port));
       await Promise.all(burst);
     }
+    const flood = [];
+    const refusals = [];
+    const botAnswers = new Map();
+    for (let i = 0; i < RUNS; i++) {
+      const bots = Array.from({ length: FLOOD }, (_, n) =>
+        post(
+          port,
+          '/api/login',
+          { email: `ola${n}@correo.es`, password: 'adivina-adivinanza' },
+          `127.${10 + i}.${n >> 8}.${1 + (n & 255)}`,
+        ).then((status) => botAnswers.set(status, (botAnswers.get(status) ?? 0) + 1)),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      flood.push(await timedLogin(port, refusals));
+      await Promise.all(bots);
+    }
     console.log(`login real, solo:                ${fmt(stats(alone))}`);
     console.log(`login real, con ${BURST} falsos:       ${fmt(stats(during))}`);
+    console.log(
+      `login real, ola de ${FLOOD} direcciones nuevas: ${fmt(stats(flood))} · p95 ${ms(p95(flood))}` +
+        ` · rechazado ${refusals.length} de ${RUNS}${refusals.length ? ` (${refusals.join(', ')})` : ''}`,
+    );
+    console.log(
+      `  respuestas a los falsos: ${[...botAnswers].map(([s, n]) => `${s}×${n}`).join(', ')}`,
+    );
     console.log(`memoria máxima del servidor:     ${(peakKiB(child.pid) / 1024).toFixed(0)} MiB`);
   } finally {
     child.kill();

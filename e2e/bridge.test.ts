@@ -10,6 +10,9 @@ const frame = (page: Page, id: string) =>
   page.locator(`app-embedded-tab[data-screen="${id}"] iframe`).contentFrame();
 /** The page is there for the user once the loading indicator over the app has gone. */
 const loaded = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+/** A toast with this very text. */
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message').filter({ hasText: new RegExp(`^${text}$`) });
 
 interface Spied {
   opened: string[];
@@ -96,7 +99,8 @@ test.describe('message bridge', () => {
       .poll(async () => (await spied(page)).shared)
       .toEqual([
         {
-          text: expect.stringMatching(/^Mi cuadrante de .+: 1: /),
+          // Without a session the page has no shifts to tell: only the month.
+          text: expect.stringMatching(/^Mi cuadrante de \S+ de \d{4}$/),
           title: 'compartir_cuadrante',
           files: 0,
         },
@@ -121,6 +125,44 @@ test.describe('message bridge', () => {
     );
   });
 
+  test.describe('in a browser without a share sheet', () => {
+    test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+    test("the roster's text goes to the clipboard and its picture is downloaded, each said in a toast", async ({
+      page,
+    }) => {
+      await openApp(page);
+      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+      await tab(page, 'cuadrante').click();
+      const roster = frame(page, 'cuadrante');
+      await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'sin-sesion');
+      await loaded(page);
+
+      await roster.locator('#btn-compartir').click();
+      await expect(toast(page, 'Copiado al portapapeles')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        await roster.locator('#btn-compartir').getAttribute('data-msg'),
+      );
+
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        roster.locator('#btn-captura').click(),
+      ]);
+      await expect(toast(page, 'Imagen descargada')).toBeVisible();
+      expect(download.suggestedFilename()).toBe('imagen.png');
+      const bytes = await download.createReadStream().then(
+        (stream) =>
+          new Promise<Buffer>((resolve, reject) => {
+            const parts: Buffer[] = [];
+            stream.on('data', (d: Buffer) => parts.push(d));
+            stream.on('end', () => resolve(Buffer.concat(parts)));
+            stream.on('error', reject);
+          }),
+      );
+      expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    });
+  });
+
   test('a page of another origin, reached through the forum, cannot make the app act', async ({
     page,
   }) => {
@@ -130,7 +172,16 @@ test.describe('message bridge', () => {
     const foro = frame(page, 'foro');
     await expect(foro.locator('h1')).toHaveText('Foro');
     await loaded(page);
+    // Its outside link is for the system browser: the app is asked to open it there.
+    const link = (await foro.locator('#enlace-externo').getAttribute('href'))!;
     await foro.locator('#enlace-externo').click();
+    await expect.poll(async () => (await spied(page)).opened).toEqual([link]);
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    // A page of another origin that gets into the forum's frame all the same (a redirect, a
+    // link of a page of the server that the app does not catch) is the case looked at here.
+    await page
+      .locator('app-embedded-tab[data-screen="foro"] iframe')
+      .evaluate((f: HTMLIFrameElement, url) => (f.contentWindow!.location.href = url), link);
     await expect(foro.locator('#estado')).toHaveAttribute('data-enviados', '8');
     // Every message has reached the app's window, so the app's listener has had them too.
     const outside = new URL(outsideUrl()).origin;
@@ -139,7 +190,7 @@ test.describe('message bridge', () => {
       .toBe(8);
 
     const seen = await spied(page);
-    expect(seen.opened).toEqual([]);
+    expect(seen.opened).toEqual([link]);
     expect(seen.shared).toEqual([]);
     await expect(page).toHaveURL(/\/tab\/foro\?/);
 
@@ -212,6 +263,7 @@ test.describe('message bridge', () => {
   }) => {
     const email = 'turnos@correo.es';
     const password = 'clave-segura-1';
+    await spyOnApp(page);
     await openApp(page);
     await tab(page, 'creditos').click();
     await expect(frame(page, 'creditos').locator('body')).toHaveAttribute(
@@ -242,6 +294,15 @@ test.describe('message bridge', () => {
     await tab(page, 'cuadrante').click();
     await expect(roster.locator('body')).toHaveAttribute('data-sesion', 'recibida');
     await expect(roster.locator('#cuenta')).toHaveText(`Turnos de ${email}`);
+    // With the account's shifts painted, the text to share tells them day by day.
+    await expect(roster.locator('#cuadrante-vacio')).toBeHidden();
+    await expect(roster.locator('td[data-dia="1"] .turno')).toHaveText(/^[MTNL]$/);
+    await roster.locator('#btn-compartir').click();
+    await expect
+      .poll(async () => (await spied(page)).shared.map((s) => s.text))
+      .toEqual([
+        expect.stringMatching(/^Mi cuadrante de \S+ de \d{4}: 1: (Mañana|Tarde|Noche|Libre), 2: /),
+      ]);
     const queries = (await server.log())
       .filter((r) => r.path === '/api/brivo/cuadrante' && !r.preflight)
       .map((r) => r.query);

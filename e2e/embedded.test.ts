@@ -146,16 +146,28 @@ test.describe('tab screens with server pages', () => {
     );
   });
 
-  test('without a login (accounts identify users), the roster shows its page behind the login panel, which leads to the profile', async ({
+  test('without a login (accounts identify users), the roster shows an empty month above the login panel, which leads to the profile', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     await openApp(page);
     await tab(page, 'cuadrante').click();
-    await expect(frame(page, 'cuadrante').locator('h1')).toHaveText('Cuadrante de turnos');
+    const roster = frame(page, 'cuadrante');
+    await expect(roster.locator('h1')).toHaveText('Cuadrante de turnos');
     const panel = screen(page, 'cuadrante').getByRole('button', {
       name: /Para acceder al calendario\s*Regístrate o haz Login/,
     });
     await expect(panel).toBeVisible();
+    // Nobody's shifts: the days of the month, each without a shift, and a line that says why.
+    await expect(roster.locator('#cuadrante-vacio')).toBeVisible();
+    const days = roster.locator('td[data-dia]');
+    expect(await days.count()).toBeGreaterThanOrEqual(28);
+    expect((await roster.locator('td[data-dia] .turno').allTextContents()).join('')).toBe('');
+    // The panel lies below the page's frame, not over it, and writes its lines as they are.
+    const framed = (await screen(page, 'cuadrante').locator('iframe').boundingBox())!;
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(framed.y + framed.height - 1);
+    await expect(panel).toHaveCSS('text-transform', 'none');
     await panel.click();
     await expect(page).toHaveURL(/\/tab\/perfil$/);
   });
@@ -200,6 +212,31 @@ test.describe('tab screens with server pages', () => {
       frame(page, 'creditos').locator('main'),
     );
     expect(await pageRequests(server, '/api/brivo/creditos')).toHaveLength(3);
+  });
+
+  test("the forum's outside link opens in a new tab of the browser; the forum stays in its tab", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tab(page, 'foro').click();
+    const foro = frame(page, 'foro');
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    await expect(loading(page)).toHaveCount(0);
+    const link = (await foro.locator('#enlace-externo').getAttribute('href'))!;
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page'),
+      foro.locator('#enlace-externo').click(),
+    ]);
+    await expect(opened).toHaveURL(link);
+    await expect(opened.locator('body')).toContainText('Mesa sectorial');
+    // The app's own tab: still the forum, under its title, and no load of another page in it.
+    await expect(page).toHaveURL(/\/tab\/foro\?/);
+    await expect(foro.locator('h1')).toHaveText('Foro');
+    await expect(foro.locator('#lista-temas')).toBeVisible();
+    // A topic of the forum is the server's own: it opens in the forum's frame.
+    await foro.locator('.tema-enlace').first().click();
+    await expect(foro.locator('#lista-mensajes')).toBeVisible();
+    expect(page.context().pages()).toHaveLength(2);
   });
 
   test('the forum has no "Recargar"', async ({ page }) => {

@@ -22,6 +22,17 @@ test.describe('first frame', () => {
     expect(viewport).toContain('width=device-width');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
   });
+
+  test('index.html opens the connection to the server before any script runs', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(appUrl() + '/');
+    const hint = page.locator('head link[rel="preconnect"]');
+    await expect(hint).toHaveAttribute('href', server.url);
+    // Without it the connection would not serve the app's requests, which carry no cookies.
+    await expect(hint).toHaveAttribute('crossorigin', '');
+  });
 });
 
 test.describe('logo of the first frame', () => {

@@ -45,3 +45,28 @@ for (const { width, columned } of [
     } else expect(Math.max(left, right)).toBeLessThanOrEqual(16);
   });
 }
+
+test('at 390 px the centre picker writes a long name whole, on as many lines as it needs', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await page.locator('app-registros .filtro-centros').click();
+  const dialog = page.locator('ion-modal app-choice-dialog');
+  await expect(dialog.locator('ion-title')).toHaveText('Centros');
+  await dialog.locator('ion-searchbar input').fill('Arrixaca');
+  const name = dialog.locator('ion-checkbox', {
+    hasText: 'Hospital Clínico Universitario Virgen de la Arrixaca',
+  });
+  await expect(name).toBeVisible();
+  const label = name.locator('.label-text-wrapper');
+  // Whole: nothing of the text is clipped; on two lines or more at this width.
+  const fits = await label.evaluate((el) => ({
+    clipped: el.scrollWidth > el.clientWidth + 1,
+    ellipsis: getComputedStyle(el).textOverflow,
+  }));
+  expect(fits.clipped).toBe(false);
+  expect(fits.ellipsis).not.toBe('ellipsis');
+  expect((await box(label)).height).toBeGreaterThan(30);
+  expect((await box(name)).x + (await box(name)).width).toBeLessThanOrEqual(390);
+});

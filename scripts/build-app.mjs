@@ -3,6 +3,8 @@
 // SERVER_URL (default http://127.0.0.1:3000) must be HTTPS unless its host is a loopback address.
 // FRAME_ORIGINS (comma-separated, default none) names the other origins whose pages the app may
 // show in a frame: the server's settings can point the centre sheet at a page of another origin.
+// SERVER_TIME_ZONE (an IANA zone, default Europe/Madrid) is the zone of the server's clock: its
+// date-times without a zone are read in it, whatever the zone of the phone.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -40,11 +42,39 @@ export function checkServerUrl(raw) {
   return raw.replace(/\/+$/, '');
 }
 
-export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, quiet } = {}) {
+export const DEFAULT_SERVER_TIME_ZONE = 'Europe/Madrid';
+
+/** The zone's canonical name; an unknown zone stops the build (the app could read no date). */
+export function checkTimeZone(raw) {
+  const zone = String(raw ?? '').trim() || DEFAULT_SERVER_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`SERVER_TIME_ZONE no es una zona horaria conocida: ${raw}`);
+  }
+}
+
+export function buildApp({
+  serverUrl,
+  frameOrigins,
+  serverTimeZone,
+  configuration,
+  outputPath,
+  quiet,
+} = {}) {
   const server = checkServerUrl(serverUrl ?? process.env.SERVER_URL ?? 'http://127.0.0.1:3000');
   const frames = originList(frameOrigins ?? process.env.FRAME_ORIGINS, 'FRAME_ORIGINS');
+  const zone = checkTimeZone(serverTimeZone ?? process.env.SERVER_TIME_ZONE);
   // The stats name each chunk's imports, which the preload hints follow.
-  const args = ['ng', 'build', '--stats-json', '--define', `SERVER_URL=${JSON.stringify(server)}`];
+  const args = [
+    'ng',
+    'build',
+    '--stats-json',
+    '--define',
+    `SERVER_URL=${JSON.stringify(server)}`,
+    '--define',
+    `SERVER_TIME_ZONE=${JSON.stringify(zone)}`,
+  ];
   if (configuration) args.push('--configuration', configuration);
   if (outputPath) args.push('--output-path', outputPath);
   const r = spawnSync('npx', args, { stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
@@ -57,7 +87,7 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
   const stats = join(out, 'stats.json');
   const built = chunkFilesFromStats(preloadFromStats(readFileSync(index, 'utf8'), stats), stats);
-  const html = applyCsp(inlineBootLogo(built, logo), {
+  const html = applyCsp(preconnect(inlineBootLogo(built, logo), new URL(server).origin), {
     server: new URL(server).origin,
     frameOrigins: frames,
   });
@@ -78,6 +108,16 @@ export function buildApp({ serverUrl, frameOrigins, configuration, outputPath, q
   // The service worker checks every file it stores against the build's table of hashes.
   table.hashTable['/index.html'] = sha1(stamped);
   writeFileSync(ngsw, JSON.stringify(table, null, 2));
+}
+
+/**
+ * index.html opening the connection to the server while the app's scripts download: the start-up's
+ * first request then finds it ready. The requests carry no cookies, hence `crossorigin`
+ * (anonymous), or the browser would not reuse the connection for them.
+ */
+export function preconnect(html, origin) {
+  if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+  return html.replace('</head>', `<link rel="preconnect" href="${origin}" crossorigin></head>`);
 }
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');

@@ -7,7 +7,12 @@ import { buildApp } from './build-app.mjs';
 
 const stack = referenceStack(process.env);
 
-buildApp({ serverUrl: stack.serverUrl, frameOrigins: stack.frameOrigins });
+// The app reads the server's dates in the zone the server writes them in.
+buildApp({
+  serverUrl: stack.serverUrl,
+  frameOrigins: stack.frameOrigins,
+  serverTimeZone: process.env.SERVER_TIME_ZONE || process.env.TIME_ZONE || undefined,
+});
 
 const children = [];
 function run(script, env) {
@@ -31,8 +36,12 @@ process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
 run('server/src/main.ts', stack.server);
-run('server/src/serve-app.ts', stack.app);
-if (stack.outside) run('server/src/serve-app.ts', stack.outside);
+run('server/src/serve-app.ts', { ...stack.app, SERVE_LABEL: 'Aplicación' });
+if (stack.outside)
+  run('server/src/serve-app.ts', {
+    ...stack.outside,
+    SERVE_LABEL: 'Página de otro sitio (la que enlaza el foro, no es la app)',
+  });
 
 async function ready(url) {
   for (let i = 0; i < 600; i++) {
@@ -48,4 +57,4 @@ async function ready(url) {
 await ready(`${stack.serverUrl}/api/brivo/config?clave=&nueva_v=2`);
 await ready(`${stack.appUrl}/`);
 if (stack.outside) await ready(stack.outsideUrl);
-console.log(`\nAbre la app en ${stack.appUrl}\n`);
+console.log(`\nAbre la app en ${stack.appUrl} (Ctrl+C lo para todo)\n`);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Every check of the project, in order: lint and type checks, unit tests (app, server), browser
-// tests. Ends with one line "N passed, N failed" summed over all runners; exits non-zero on failure.
+// tests (Chromium), the smoke run in WebKit and Firefox. Ends with one line "N passed, N failed"
+// (and ", N skipped" when some were) summed over all runners; exits non-zero on failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,6 +11,7 @@ mkdirSync(out, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const failures = [];
 
 function sh(cmd, args, env = {}) {
@@ -53,6 +55,7 @@ function fromVitest(name, file, status) {
 function fromTap(name, text, status) {
   const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? NaN);
   const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? NaN);
+  skipped += Number(/^# skipped (\d+)/m.exec(text)?.[1] ?? 0);
   if (Number.isNaN(pass) || Number.isNaN(fail)) {
     failed++;
     failures.push(`${name} (sin informe)`);
@@ -72,6 +75,7 @@ function fromPlaywright(name, file, status) {
     return;
   }
   const { expected = 0, unexpected = 0, flaky = 0 } = r.stats;
+  skipped += r.stats.skipped ?? 0;
   passed += expected + flaky;
   failed += unexpected;
   const setupFailed = status !== 0 && unexpected === 0;
@@ -99,20 +103,24 @@ const unitStatus = sh('npx', [
 ]);
 fromVitest('pruebas unitarias', unitJson, unitStatus);
 
-// 3. Server tests (node's runner, TAP).
-if (existsSync('server/test')) {
-  console.log('\n$ node --import tsx --test --test-reporter=tap server/test/*.test.ts');
-  const r = spawnSync(
-    'sh',
-    ['-c', 'node --import tsx --test --test-reporter=tap server/test/*.test.ts'],
-    {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+/** A run of node's test runner with the TAP reporter; its output is shown once it ends. */
+function tapRun(name, command) {
+  console.log(`\n$ ${command}`);
+  const r = spawnSync('sh', ['-c', command], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
-  fromTap('pruebas del servidor', r.stdout ?? '', r.status ?? 1);
+  fromTap(name, r.stdout ?? '', r.status ?? 1);
+}
+
+// 3. Server tests (node's runner, TAP).
+if (existsSync('server/test')) {
+  tapRun(
+    'pruebas del servidor',
+    'node --import tsx --test --test-reporter=tap server/test/*.test.ts',
+  );
 }
 
 // 4. Browser tests.
@@ -120,6 +128,9 @@ const e2eJson = `${out}/e2e.json`;
 const e2eStatus = sh('npx', ['playwright', 'test'], { PW_JSON: e2eJson });
 fromPlaywright('pruebas en el navegador', e2eJson, e2eStatus);
 
+// 5. The smoke run in WebKit (MiniBrowser) and Firefox ESR (node's runner, TAP).
+tapRun('pruebas en WebKit y Firefox', 'node --import tsx --test-reporter=tap e2e/engines/smoke.ts');
+
 if (failures.length) console.log(`\nFallos en: ${failures.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

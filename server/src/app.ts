@@ -4,13 +4,13 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBodyParsers } from './bodies';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import type { Ctx } from './context';
-import { openDb, type Db } from './db';
+import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
@@ -18,8 +18,18 @@ import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
 import { SettingsStore, type Setting } from './settings';
-import { DEFAULT_THROTTLE, LoginThrottle, WorkQueue, type ThrottleOptions } from './throttle';
-import { downHook, faultHook, FaultStore, RequestLog, testRoutes } from './testapi';
+import {
+  DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_THROTTLE,
+  LoginThrottle,
+  RegistrationLimit,
+  WorkQueue,
+  type RegistrationLimitOptions,
+  type ThrottleOptions,
+} from './throttle';
+import { FaultStore, RequestLog, testRoutes } from './testapi';
+import { authentication } from './plugins/app/authentication';
+import { injectedFaults, requestLog } from './plugins/app/test-hooks';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -75,10 +85,20 @@ export interface ServerOptions {
   /** IANA zone in which dates, "today" and the week window are counted. */
   timeZone?: string;
   loginThrottle?: Partial<ThrottleOptions>;
+  /** Registrations per client address and window; false turns the limit off. */
+  registrationLimit?: Partial<RegistrationLimitOptions> | false;
+  /**
+   * Whom to believe about the client's address (X-Forwarded-For): as Fastify's `trustProxy`
+   * (true, a number of proxies, or their addresses). Off by default: a client that talks to
+   * the server directly could otherwise give itself any address.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy'];
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
-  /** Password hashes run at a time, and how many may wait for a turn. */
-  hashing?: { concurrency?: number; maxWaiting?: number };
+  /** How long a write waits for the lock held by another process (2 s by default). */
+  busyTimeoutMs?: number;
+  /** Password hashes run at a time, how many may wait for a turn, and how many per address. */
+  hashing?: { concurrency?: number; maxWaiting?: number; perAddress?: number };
 }
 
 export interface BrivoServer extends FastifyInstance {
@@ -97,9 +117,45 @@ const MESSAGES: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, 'La dirección no es válida.'],
 };
 
-/** Lets a plugin's hooks and decorations apply to the whole server. */
-function global<T extends FastifyPluginAsync>(plugin: T): T {
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+export const BUSY_MESSAGE =
+  'El servidor está ocupado guardando otros datos. Vuelva a intentarlo en unos segundos.';
+const BUSY_RETRY_AFTER_S = 2;
+
+/**
+ * An address as it may be logged: page addresses carry the access token, the e-mail and the
+ * device id, and none of them goes into the log.
+ */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:access_token|email|device_id)=)[^&]*/gi, '$1***');
+}
+
+/** The log's settings: each request as its method and its address, masked. */
+export function logSettings(level: string) {
+  return {
+    level,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: redactUrl(String(req.url)),
+      }),
+    },
+  };
+}
+
+/**
+ * TRUST_PROXY as the server reads it: unset, "" or "0": the address is the connection's own (the
+ * default); "1"/"true": believe X-Forwarded-For from any peer (only for a server that nothing
+ * but the proxy can reach); otherwise the proxies' addresses or ranges, comma-separated
+ * ("10.0.0.5", "10.0.0.0/8", "loopback").
+ */
+export function trustProxyFrom(text: string | undefined): boolean | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value === '1' || value.toLowerCase() === 'true') return true;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function checkOrigins(origins: string[]): string[] {
@@ -126,9 +182,15 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     // Query values stay text and bodies keep their JSON types: no coercion anywhere.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 200 },
+    trustProxy: opts.trustProxy ?? false,
+    // An address the router cannot decode ("/%") gets the API's answer, not one echoing it.
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = MESSAGES[error.code] ?? [400, 'La petición no es válida.'];
+      (reply as FastifyReply).code(status).send({ message });
+    },
   });
 
-  const db = openDb(opts.dbFile ?? ':memory:');
+  const db = openDb(opts.dbFile ?? ':memory:', opts.busyTimeoutMs);
   const q = makeQueries(db);
   const seedCalls = opts.seedCalls ?? CALLS;
   ensureSeeded(q, clock, seedCalls);
@@ -136,7 +198,18 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }, now);
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
   // wait their turn (they hold no hash memory while they wait), more are told to come back.
-  const hashing = new WorkQueue(opts.hashing?.concurrency ?? 2, opts.hashing?.maxWaiting ?? 64);
+  // One address has at most ten hashes running or waiting (as many as its free failures).
+  const hashing = new WorkQueue(
+    opts.hashing?.concurrency ?? 2,
+    opts.hashing?.maxWaiting ?? 64,
+    opts.hashing?.perAddress ?? 10,
+  );
+  const registrations = new RegistrationLimit(
+    opts.registrationLimit === false
+      ? { max: Infinity, windowMs: 0 }
+      : { ...DEFAULT_REGISTRATION_LIMIT, ...opts.registrationLimit },
+    now,
+  );
   const ctx: Ctx = {
     db,
     q,
@@ -147,6 +220,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     publicUrl,
     outsideUrl: opts.outsideUrl ?? referenceStack({}).outsideUrl,
     throttle,
+    registrations,
     hashing,
     sender: opts.notificationSender ?? new RecordingSender(),
   };
@@ -158,20 +232,8 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
 
   const log = new RequestLog();
   const faults = new FaultStore();
-  if (opts.testApi) {
-    // First of all hooks, so that preflights answered by CORS are logged too.
-    app.addHook('onRequest', async (request) => log.start(request, now()));
-    app.addHook('onRequest', downHook(faults, log));
-    app.addHook('preClose', async () => faults.release());
-    app.addHook('preHandler', async (request) => {
-      const entry = log.get(request);
-      if (entry) entry.body = request.body ?? null;
-    });
-    app.addHook('onResponse', async (request, reply) => {
-      const entry = log.get(request);
-      if (entry) entry.status = reply.statusCode;
-    });
-  }
+  const testHooks = { log, faults, now };
+  if (opts.testApi) app.register(requestLog, testHooks);
 
   // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
   app.register(compress, { global: true, threshold: 1024 });
@@ -196,13 +258,9 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     });
   }
 
-  if (opts.testApi) {
-    app.register(
-      global(async (instance) => {
-        instance.addHook('onRequest', faultHook(faults, log));
-      }),
-    );
-  }
+  if (opts.testApi) app.register(injectedFaults, testHooks);
+
+  app.register(authentication, { ctx });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
@@ -215,6 +273,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       message = `Datos no válidos: ${field || 'petición'}.`;
     } else if (error.code && MESSAGES[error.code]) {
       [status, message] = MESSAGES[error.code];
+    } else if (isBusy(error)) {
+      // Another process (an import) kept the database locked for the whole wait.
+      status = 503;
+      message = BUSY_MESSAGE;
+      reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
     } else if (error.statusCode === 429) {
       status = 429;
       message = error.message;

@@ -1,4 +1,4 @@
-import type { LoginThrottle, WorkQueue } from './throttle';
+import type { LoginThrottle, RegistrationLimit, WorkQueue } from './throttle';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { NotificationSender } from './notify/senders';
@@ -20,6 +20,8 @@ export interface Ctx {
   publicUrl: () => string | undefined;
   outsideUrl: string;
   throttle: LoginThrottle;
+  /** Registrations per client address. */
+  registrations: RegistrationLimit;
   /** Where the notifications of imported calls go. */
   sender: NotificationSender;
   /** Where password hashing waits for its turn. */

@@ -224,9 +224,15 @@ const SEED_TABLES = [
   'alojamientos',
 ];
 
-export function openDb(file: string): Db {
+/**
+ * How long a write waits for another process's write (the import command's) to end before it
+ * gives up: the import writes in short chunks, so a save normally waits a few milliseconds.
+ */
+export const BUSY_TIMEOUT_MS = 2_000;
+
+export function openDb(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: busyTimeoutMs });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -264,6 +270,12 @@ function migrate(db: Db): void {
   db.exec(
     'CREATE UNIQUE INDEX IF NOT EXISTS perfiles_create_key ON perfiles (usuario_id, create_key) WHERE create_key IS NOT NULL',
   );
+}
+
+/** The database stayed locked by another writer for the whole wait. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 /** Fresh statistics for the query planner, after the seed has written the calls. */

@@ -37,9 +37,8 @@ async function main(): Promise<number> {
     console.error(`No se puede leer ${file}: ${(err as Error).message}`);
     return 2;
   }
-  const db = openDb(env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'));
-  // The server may hold the file at the same moment.
-  db.pragma('busy_timeout = 10000');
+  // The server may hold the file at the same moment: its saves are short, and worth a wait.
+  const db = openDb(env.DB_FILE || resolve(__dirname, '../data/brivo.sqlite'), 10_000);
   try {
     const q = makeQueries(db);
     const clock = new Clock(env.TIME_ZONE || DEFAULT_TIME_ZONE);

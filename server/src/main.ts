@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { appOriginsFor, buildServer } from './app';
+import { appOriginsFor, buildServer, logSettings, trustProxyFrom } from './app';
 import { senderFromEnv } from './notify/senders';
 import { SettingsStore } from './settings';
 
@@ -43,16 +43,9 @@ const app = buildServer({
   // Tests fire requests in bursts from one address: no limit there.
   rateLimit:
     testApi || env.RATE_LIMIT_MAX === '0' ? false : { max: Number(env.RATE_LIMIT_MAX || 600) },
-  logger: {
-    level: env.LOG_LEVEL || 'warn',
-    serializers: {
-      // Page addresses carry the access token and the e-mail: keep them out of the log.
-      req: (req) => ({
-        method: req.method,
-        url: String(req.url).replace(/([?&](?:access_token|email)=)[^&]*/g, '$1***'),
-      }),
-    },
-  },
+  registrationLimit: testApi ? false : undefined,
+  trustProxy: trustProxyFrom(env.TRUST_PROXY),
+  logger: logSettings(env.LOG_LEVEL || 'warn'),
 });
 
 app

@@ -1,13 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken, newToken, readBearer } from './auth';
+import type { FastifyRequest } from 'fastify';
+import { hashToken, newToken } from './auth';
 import type { Ctx } from './context';
 import type { UserRow } from './queries/usuarios';
 
 export type { UserRow };
 
 export const NOT_AUTHENTICATED = { message: 'Sesión no válida. Vuelva a iniciar sesión.' };
-
-export type Caller = { kind: 'anonymous' } | { kind: 'user'; user: UserRow };
 
 const DAY = 24 * 60 * 60_000;
 /** A token unused for this long is no longer accepted. */
@@ -31,7 +29,7 @@ export function issueToken(ctx: Ctx, userId: number): string {
 }
 
 /** The account of a token that is still valid, marking the use; an expired token is deleted. */
-function userOfToken(ctx: Ctx, token: string): UserRow | undefined {
+export function userOfToken(ctx: Ctx, token: string): UserRow | undefined {
   const hash = hashToken(token);
   const row = ctx.q.tokens.byHash(hash);
   if (!row) return undefined;
@@ -44,34 +42,9 @@ function userOfToken(ctx: Ctx, token: string): UserRow | undefined {
   return { id: row.id, email: row.email, password_hash: row.password_hash };
 }
 
-/**
- * Who sends the request: nobody ("Bearer null" or no header) or the account of a valid token.
- * A token that is malformed or unknown gets 401 here and the caller gets null.
- */
-export function identify(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Caller | null {
-  const bearer = readBearer(request.headers.authorization);
-  if (bearer.kind === 'none') return { kind: 'anonymous' };
-  if (bearer.kind === 'token') {
-    const user = userOfToken(ctx, bearer.token);
-    if (user) return { kind: 'user', user };
-  }
-  reply.code(401).send(NOT_AUTHENTICATED);
-  return null;
-}
-
-/** The account of the request, or null after answering 401. */
-export function requireUser(
-  ctx: Ctx,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): UserRow | null {
-  const caller = identify(ctx, request, reply);
-  if (caller === null) return null;
-  if (caller.kind === 'anonymous') {
-    reply.code(401).send(NOT_AUTHENTICATED);
-    return null;
-  }
-  return caller.user;
+/** The request's access token is deleted: it no longer opens the account. */
+export function revokeToken(ctx: Ctx, request: FastifyRequest): void {
+  if (request.accessToken) ctx.q.tokens.delete(hashToken(request.accessToken));
 }
 
 /** The device id the app sends in its `token` header (not the access token). */

@@ -276,6 +276,7 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
       clearUserData(ctx.db);
       seedAll(ctx.q, ctx.clock, ctx.seedCalls);
       ctx.throttle.clear();
+      ctx.registrations.clear();
       ctx.settings.restore();
       log.clear();
       faults.clear();

@@ -45,6 +45,8 @@ export interface Attempt {
  */
 export class LoginThrottle {
   private entries = new Map<string, Entry>();
+  /** When each address last logged in successfully. */
+  private successes = new Map<string, number>();
 
   constructor(
     readonly opts: ThrottleOptions,
@@ -78,9 +80,12 @@ export class LoginThrottle {
           e.last = at;
         }
       }
-      if (outcome === 'succeed') this.entries.delete(keys[1][0]);
+      if (outcome === 'succeed') {
+        this.entries.delete(keys[1][0]);
+        this.successes.set(address, at);
+      }
     };
-    if (this.entries.size > 10_000) this.prune(now);
+    if (this.entries.size > 10_000 || this.successes.size > 10_000) this.prune(now);
     return {
       succeed: () => settle('succeed'),
       fail: () => settle('fail'),
@@ -94,6 +99,22 @@ export class LoginThrottle {
     return e && this.now() - e.last < this.opts.forgetMs ? e.failures : 0;
   }
 
+  /**
+   * The place in the hashing queue of an attempt from the address that was just admitted,
+   * lowest first: its failures and its other attempts still being checked (they count as
+   * failures until they succeed). An address with neither that logged in lately (someone back
+   * on their usual connection) goes before the addresses never seen, which is what a flood
+   * from fresh addresses looks like.
+   */
+  priorityOf(address: string): number {
+    const e = this.entries.get(`a ${address}`);
+    const live = e && this.now() - e.last < this.opts.forgetMs;
+    const count = live ? e.failures + Math.max(0, e.pending - 1) : 0;
+    if (count > 0) return count;
+    const at = this.successes.get(address);
+    return at !== undefined && this.now() - at < this.opts.forgetMs ? -1 : 0;
+  }
+
   /** The delay after `n` counted attempts, for a key with `free` of them free. */
   delayAfter(n: number, free: number): number {
     if (n < free) return 0;
@@ -102,6 +123,7 @@ export class LoginThrottle {
 
   clear(): void {
     this.entries.clear();
+    this.successes.clear();
   }
 
   private waitFor(key: string, free: number, now: number): number {
@@ -124,6 +146,62 @@ export class LoginThrottle {
     for (const [k, e] of this.entries) {
       if (e.pending === 0 && now - e.last >= this.opts.forgetMs) this.entries.delete(k);
     }
+    for (const [k, at] of this.successes) {
+      if (now - at >= this.opts.forgetMs) this.successes.delete(k);
+    }
+  }
+}
+
+export interface RegistrationLimitOptions {
+  /** Registrations counted per address within one window. */
+  max: number;
+  windowMs: number;
+}
+
+export const DEFAULT_REGISTRATION_LIMIT: RegistrationLimitOptions = {
+  max: 10,
+  windowMs: 60 * 60_000,
+};
+
+/**
+ * Registrations per client address: each creates an account worth a 128 MiB hash, and each
+ * "already exists" answer tells whether an address has an account. A window opens with an
+ * address's first counted registration; past `max` in it, the address waits for its end.
+ */
+export class RegistrationLimit {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    readonly opts: RegistrationLimitOptions,
+    private readonly now: () => number,
+  ) {}
+
+  /** 0 when the address may register now, else the milliseconds it must still wait. */
+  waitMs(address: string): number {
+    const w = this.windows.get(address);
+    if (!w || w.count < this.opts.max) return 0;
+    return Math.max(0, w.start + this.opts.windowMs - this.now());
+  }
+
+  count(address: string): void {
+    const now = this.now();
+    let w = this.windows.get(address);
+    if (!w || now - w.start >= this.opts.windowMs) {
+      if (this.windows.size > 10_000) this.prune(now);
+      w = { start: now, count: 0 };
+      this.windows.set(address, w);
+    }
+    w.count += 1;
+  }
+
+  clear(): void {
+    this.windows.clear();
+  }
+
+  private prune(now: number): void {
+    for (const [k, w] of this.windows) {
+      if (now - w.start >= this.opts.windowMs) this.windows.delete(k);
+    }
   }
 }
 
@@ -133,19 +211,32 @@ export class QueueFull extends Error {
   }
 }
 
+interface Waiting {
+  priority: number;
+  key: string | undefined;
+  start: () => void;
+  refuse: (err: Error) => void;
+}
+
 /**
  * Runs at most `concurrency` jobs at once; the rest wait, lowest `priority` first and in
- * arrival order within one priority; beyond `maxWaiting` waiting jobs a new one is refused with
- * QueueFull at once. Each password hash holds 128 MiB and a thread of the pool while it runs:
- * unbounded, a burst of logins slows every login down and the memory grows with the burst.
+ * arrival order within one priority. Each password hash holds 128 MiB and a thread of the pool
+ * while it runs: unbounded, a burst of logins slows every login down and the memory grows with
+ * the burst. So:
+ * - one `key` (a client address) has at most `perKey` jobs running or waiting; more are refused;
+ * - beyond `maxWaiting` waiting jobs a new one is refused with QueueFull at once, unless it
+ *   ranks before the last one waiting, which is refused instead: a flood of guesses cannot fill
+ *   the room that clients with fewer failures need.
  */
 export class WorkQueue {
   private running = 0;
-  private waiting: { priority: number; start: () => void }[] = [];
+  private waiting: Waiting[] = [];
+  private perKeyCount = new Map<string, number>();
 
   constructor(
     readonly concurrency: number,
     readonly maxWaiting: number,
+    readonly perKey = Infinity,
   ) {}
 
   get active(): number {
@@ -156,24 +247,46 @@ export class WorkQueue {
     return this.waiting.length;
   }
 
-  async run<T>(job: () => Promise<T>, priority = 0): Promise<T> {
+  async run<T>(job: () => Promise<T>, priority = 0, key?: string): Promise<T> {
+    if (key !== undefined && (this.perKeyCount.get(key) ?? 0) >= this.perKey) throw new QueueFull();
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new QueueFull();
-      await new Promise<void>((start) => {
+      if (this.waiting.length >= this.maxWaiting) {
+        const last = this.waiting.at(-1);
+        if (!last || last.priority <= priority) throw new QueueFull();
+        this.waiting.pop();
+        this.release(last.key);
+        last.refuse(new QueueFull());
+      }
+      this.hold(key);
+      // A job pushed out of the waiting room rejects here, its place already given up.
+      await new Promise<void>((start, refuse) => {
         let i = this.waiting.length;
         while (i > 0 && this.waiting[i - 1].priority > priority) i -= 1;
-        this.waiting.splice(i, 0, { priority, start });
+        this.waiting.splice(i, 0, { priority, key, start, refuse });
       });
     } else {
       this.running += 1;
+      this.hold(key);
     }
     try {
       return await job();
     } finally {
+      this.release(key);
       const next = this.waiting.shift();
       // The slot passes straight to the next job.
       if (next) next.start();
       else this.running -= 1;
     }
+  }
+
+  private hold(key: string | undefined): void {
+    if (key !== undefined) this.perKeyCount.set(key, (this.perKeyCount.get(key) ?? 0) + 1);
+  }
+
+  private release(key: string | undefined): void {
+    if (key === undefined) return;
+    const n = (this.perKeyCount.get(key) ?? 0) - 1;
+    if (n > 0) this.perKeyCount.set(key, n);
+    else this.perKeyCount.delete(key);
   }
 }

@@ -133,6 +133,7 @@ describe('bearer tokens and profiles', () => {
         ['GET', '/api/user', undefined],
         ['PUT', '/api/profile/update', JSON.stringify({ profile: '{"id":""}' })],
         ['POST', '/api/profile/1', JSON.stringify({ _method: 'DELETE' })],
+        ['GET', '/api/brivo/cuadrante/turnos', undefined],
       ] as const) {
         const res = await app.inject({ method, url, headers, payload });
         assert.equal(res.statusCode, 401, `${method} ${url}`);
@@ -140,6 +141,21 @@ describe('bearer tokens and profiles', () => {
       }
     });
   }
+
+  it('lets the public routes ignore the Authorization header, whatever it holds', async () => {
+    for (const [, header] of badHeaders) {
+      const headers: Record<string, string> = { token: 'test' };
+      if (header !== undefined) headers.authorization = header;
+      for (const url of [
+        '/api/brivo/contratos?page=1',
+        '/api/brivo/categorias',
+        '/api/profile/test?device_id=x',
+      ]) {
+        const res = await app.inject({ method: 'GET', url, headers });
+        assert.equal(res.statusCode, 200, `${url} with ${header}`);
+      }
+    }
+  });
 
   it('keeps up to three profiles per account and refuses a fourth with 422', async () => {
     const saved = [];

@@ -45,7 +45,10 @@ describe('calls: filters and paging against the seed', () => {
     assert.deepEqual(stamps, [...stamps].sort().reverse());
     assert.ok(first.data[19].id > second.data[0].id);
     assert.match(first.data[0].created_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    assert.ok(first.data[0].created_at.startsWith(localDate(NOW, ZONE)), 'the newest call is from today');
+    assert.ok(
+      first.data[0].created_at.startsWith(localDate(NOW, ZONE)),
+      'the newest call is from today',
+    );
     assert.ok(first.data[0].created_at <= '2025-05-14 16:30:00', 'no call in the future');
   });
 
@@ -231,6 +234,41 @@ describe('seed and catalogues', () => {
       await call(app, 'GET', '/api/brivo/candidatos?&categoriasIds=14')
     ).json.candidatos.filter((c: { nombre: string }) => c.nombre.toLowerCase().includes('ana'));
     assert.ok(ana.length > 0, 'a name search for "ana" finds someone among the nurses');
+  });
+
+  it('narrows candidates by a part of the name, whatever its case and accents', async () => {
+    const all = (await call(app, 'GET', '/api/brivo/candidatos')).json.candidatos as {
+      id: number;
+      nombre: string;
+      categoria_id: number;
+    }[];
+    const ids = (rows: { id: number }[]) => rows.map((c) => c.id);
+    const named = (part: string) => ids(all.filter((c) => c.nombre.includes(part)));
+    const gomezCat = all.find((c) => c.nombre.includes('Gómez'))?.categoria_id;
+    const cases: [string, string, number[]][] = [
+      // typed, query, expected: the candidates whose name holds the accented form
+      ['without accents', 'nombre=gomez', named('Gómez')],
+      ['in capitals with accent', `nombre=${encodeURIComponent('GÓMEZ')}`, named('Gómez')],
+      ['ñ typed as n', 'nombre=munoz', named('Muñoz')],
+      [
+        'accent on a name that has none',
+        `nombre=${encodeURIComponent('ána')}`,
+        [...new Set([...named('Ana'), ...named('ana')])],
+      ],
+      ['spaces around', `nombre=${encodeURIComponent('  alvaro ')}`, named('Álvaro')],
+      [
+        'with a category',
+        `categoriasIds=${gomezCat}&nombre=gomez`,
+        ids(all.filter((c) => c.categoria_id === gomezCat && c.nombre.includes('Gómez'))),
+      ],
+      ['nothing typed', 'nombre=', ids(all)],
+      ['nobody', 'nombre=zzzz', []],
+    ];
+    for (const [what, query, expected] of cases) {
+      const found = ids((await call(app, 'GET', `/api/brivo/candidatos?${query}`)).json.candidatos);
+      assert.deepEqual([...found].sort(), [...expected].sort(), what);
+      if (what !== 'nobody') assert.ok(found.length > 0, `${what}: the seed holds such names`);
+    }
   });
 
   it('answers the settings list, replaced by the test API and restored by a reset', async () => {

@@ -1,7 +1,8 @@
 import { buildServer, type BrivoServer, type ServerOptions } from '../src/app';
 
 export function testServer(extra: ServerOptions = {}): BrivoServer {
-  return buildServer({ testApi: true, rateLimit: false, ...extra });
+  // Tests register many accounts from one address.
+  return buildServer({ testApi: true, rateLimit: false, registrationLimit: false, ...extra });
 }
 
 /** The nine headers the app sends, in its order. */

@@ -118,6 +118,34 @@ describe('the demo account', () => {
           );
           assert.equal(login.status, 200);
           assert.equal(login.json.user.email, DEMO_ACCOUNT.email);
+          // Two profiles that show what the app does, made once whatever the starts.
+          const perfiles = login.json.user.perfiles as Record<string, string>[];
+          assert.equal(perfiles.length, 2, 'two profiles, also after a second start');
+          const [avisos, otro] = perfiles;
+          assert.equal(avisos.push_activo, '1');
+          assert.ok(
+            Number(avisos.nota_corte_min) > 0 &&
+              Number(avisos.nota_corte) > Number(avisos.nota_corte_min),
+          );
+          assert.notEqual(avisos.categorias_ids, '');
+          assert.equal(otro.push_activo, '0');
+          assert.notEqual(otro.categorias_ids, avisos.categorias_ids);
+          const seguidos = String(avisos.candidato_ids).split(',');
+          assert.equal(seguidos.length, 2);
+          const found = (
+            await call(app, 'GET', `/api/brivo/candidatos?candidatoIds=${avisos.candidato_ids}`)
+          ).json.candidatos as { id: number; categoria_id: number }[];
+          assert.deepEqual(found.map((c) => String(c.id)).sort(), [...seguidos].sort());
+          assert.ok(found.every((c) => String(c.categoria_id) === avisos.categorias_ids));
+          // Each of the profiles' lists names what the catalogue holds.
+          const contratos = (
+            await call(
+              app,
+              'GET',
+              `/api/brivo/contratos?page=1&categoriasIds=${avisos.categorias_ids}&provincias=${encodeURIComponent(avisos.provincias)}`,
+            )
+          ).json;
+          assert.ok(contratos.data.length > 0, 'the push profile matches calls of the seed');
         } finally {
           await app.close();
         }

@@ -144,6 +144,31 @@ describe('server pages', () => {
     }
   });
 
+  it("writes the call's score and the pool's scores as the card shows them, as they come", async () => {
+    const calls = (await call(app, 'GET', '/api/brivo/contratos?page=1')).json.data as {
+      id: number;
+      nota: number;
+      categoria_id: number;
+    }[];
+    // A score that padding or a decimal comma would change: 78.718 and 78.7 alike.
+    const some = calls.filter((c) => String(c.nota).includes('.')).slice(0, 5);
+    assert.ok(some.length > 0);
+    for (const c of some) {
+      const body = (
+        await app.inject({ url: `/api/brivo/infoextra?device_id=test&contrato_id=${c.id}` })
+      ).body;
+      assert.ok(body.includes(`Nota de corte</dt><dd>${String(c.nota)}</dd>`), String(c.nota));
+      const pool = (await call(app, 'GET', `/api/brivo/candidatos?categoriasIds=${c.categoria_id}`))
+        .json.candidatos as { puntuacion_baremada: number }[];
+      const first = pool[0].puntuacion_baremada;
+      assert.ok(body.includes(`<span class="meta">${String(first)}</span>`), String(first));
+      assert.ok(
+        !/\d,\d/.test(body.replace(/<(script|style)[\s\S]*?<\/\1>/g, '')),
+        'no decimal comma',
+      );
+    }
+  });
+
   it('gives the support address on the credits page as a mail link', async () => {
     const body = (await app.inject({ url: pages[1][1]() })).body;
     assert.match(body, /<a id="soporte" href="mailto:soporte@brivo\.example">/);
@@ -233,6 +258,26 @@ describe('server pages', () => {
     assert.match(String(res.headers['content-type']), /text\/html/);
   });
 
+  it("shows the roster's month without anybody's shifts until the app hands it a session", async () => {
+    const strip = (html: string) => html.replace(/nonce[-=]"?[A-Za-z0-9+/=]+/g, '');
+    const pageFor = async (device: string) =>
+      strip(
+        (
+          await app.inject({
+            url: `/api/brivo/cuadrante?access_token=null&device_id=${device}&v=0&refresh=1`,
+          })
+        ).body,
+      );
+    const [a, b] = await Promise.all([pageFor('movil-a'), pageFor('movil-b')]);
+    assert.equal(a, b, 'the same page on every device');
+    const days = [...a.matchAll(/<td data-dia="\d+"[^>]*>(.*?)<\/td>/g)].map((m) => m[1]);
+    assert.ok(days.length >= 28);
+    for (const cell of days)
+      assert.match(cell, /^<span class="num">\d+<\/span><span class="turno"><\/span>$/);
+    assert.ok(a.includes('id="cuadrante-vacio"'));
+    assert.match(a, /data-msg="Mi cuadrante de \S+ de \d{4}"/);
+  });
+
   it('gives the roster its shifts only with a valid token', async () => {
     const { token } = await register(app, 'turnos@correo.es');
     const ok = await app.inject({
@@ -242,6 +287,10 @@ describe('server pages', () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().email, 'turnos@correo.es');
     assert.ok(ok.json().dias.every((d: string) => ['M', 'T', 'N', 'L'].includes(d)));
+    assert.match(
+      ok.json().compartir,
+      /^Mi cuadrante de \S+ de \d{4}: 1: (Mañana|Tarde|Noche|Libre), 2: /,
+    );
     const anon = await app.inject({
       url: '/api/brivo/cuadrante/turnos',
       headers: { authorization: 'Bearer null' },

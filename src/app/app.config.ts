@@ -20,6 +20,7 @@ import {
   RouteReuseStrategy,
   provideRouter,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { Observable, filter, shareReplay, switchMap, take, timer } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -93,7 +94,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadWhenIdle)),
+    provideRouter(
+      routes,
+      withPreloading(PreloadWhenIdle),
+      // A back that is turned down (it closed a sheet instead) puts the history where it was.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(),
     { provide: LOCALE_ID, useValue: 'es' },
     ...providePlatformAdapters(),

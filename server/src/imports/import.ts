@@ -24,6 +24,12 @@ export interface ImportReport {
   notified: number;
 }
 
+/** Rows written in one transaction: a few milliseconds of holding the write lock. */
+export const WRITE_CHUNK = 500;
+
+/** Lets other writers (the server's saves, waiting for the lock) in between two chunks. */
+const pause = () => new Promise<void>((done) => setTimeout(done, 5));
+
 function catalogues(q: Queries): Catalogues {
   const ids = (table: string) =>
     (q.db.prepare(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id);
@@ -72,17 +78,21 @@ export async function importCalls(
   errors.sort((a, b) => a.line - b.line);
 
   // Known ids are told apart inside the writing transaction, so that two imports at once (the
-  // command and the server) never both take a call for new.
+  // command and the server) never both take a call for new. The rows go in short chunks with a
+  // pause between them, so that the server's saves get the lock within milliseconds.
   const fresh: ImportedCall[] = [];
   const unchanged: number[] = [];
   if (good.length) {
     const at = clock.nowText();
-    q.transaction(() => {
-      for (const call of good) {
-        if (q.importados.insert(call, at)) fresh.push(call);
-        else unchanged.push(call.id);
-      }
-    });
+    for (let i = 0; i < good.length; i += WRITE_CHUNK) {
+      if (i > 0) await pause();
+      q.transaction(() => {
+        for (const call of good.slice(i, i + WRITE_CHUNK)) {
+          if (q.importados.insert(call, at)) fresh.push(call);
+          else unchanged.push(call.id);
+        }
+      });
+    }
     // A large batch can change which index suits a filter best.
     if (fresh.length >= 1000) analyze(q.db);
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ROSTER_PNG_DATA_URL } from '../png';
-import { requireUser } from '../session';
+import { signedIn } from '../plugins/app/authentication';
 import { prng } from '../util';
 import { baseUrl, html, sendPage, str, type Query } from './layout';
 import { template } from './template';
@@ -34,15 +34,17 @@ export function turnosDelMes(quien: string, anio: number, mes: number): string[]
   return Array.from({ length: dias }, (_, i) => ROTACION[(base + i + desfase) % ROTACION.length]);
 }
 
-type Celda = { vacio: true } | { vacio: false; dia: number; turno: string; hoy: boolean };
+type Celda = { vacio: true } | { vacio: false; dia: number; hoy: boolean };
 
-/** The month as weeks of seven cells, Monday first. */
-function semanas(anio: number, mes: number, turnos: string[], hoy: number): Celda[][] {
+/**
+ * The month as weeks of seven cells, Monday first, without shifts: whose shifts they are is only
+ * known once the app has handed the page a session, and the page's script then fills them in.
+ */
+function semanas(anio: number, mes: number, hoy: number): Celda[][] {
   const primero = (new Date(Date.UTC(anio, mes, 1)).getUTCDay() + 6) % 7;
+  const dias = new Date(Date.UTC(anio, mes + 1, 0)).getUTCDate();
   const celdas: Celda[] = Array.from({ length: primero }, () => ({ vacio: true }));
-  turnos.forEach((turno, i) =>
-    celdas.push({ vacio: false, dia: i + 1, turno, hoy: hoy === i + 1 }),
-  );
+  for (let dia = 1; dia <= dias; dia++) celdas.push({ vacio: false, dia, hoy: hoy === dia });
   while (celdas.length % 7) celdas.push({ vacio: true });
   const filas: Celda[][] = [];
   for (let i = 0; i < celdas.length; i += 7) filas.push(celdas.slice(i, i + 7));
@@ -66,13 +68,10 @@ export function cuadranteRoutes(ctx: Ctx) {
         },
       },
       async (request, reply) => {
-        const q = request.query;
         const now = ctx.clock.parts(ctx.clock.now());
         const anio = now.year;
         const mes = now.month - 1;
-        const turnos = turnosDelMes(`d:${q.device_id ?? ''}`, anio, mes);
         const mesTexto = `${MESES[mes]} de ${anio}`;
-        const resumen = turnos.map((t, i) => `${i + 1}: ${TURNOS[t]}`).join(', ');
         return sendPage(ctx, reply, {
           title: 'Cuadrante',
           h1: 'Cuadrante de turnos',
@@ -80,8 +79,9 @@ export function cuadranteRoutes(ctx: Ctx) {
           attrs: { 'data-turnos': '/api/brivo/cuadrante/turnos' },
           body: cuadrante({
             diasSemana: ['L', 'M', 'X', 'J', 'V', 'S', 'D'],
-            semanas: semanas(anio, mes, turnos, now.day),
-            compartir: `Mi cuadrante de ${mesTexto}: ${resumen}`,
+            semanas: semanas(anio, mes, now.day),
+            // Until the account's shifts are there, the text names only the month.
+            compartir: `Mi cuadrante de ${mesTexto}`,
             captura: `Mi cuadrante de ${mesTexto}`,
             png: ROSTER_PNG_DATA_URL,
             ayuda: `${baseUrl(ctx, request)}/api/brivo/cuadrante/ayuda`,
@@ -90,15 +90,18 @@ export function cuadranteRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/brivo/cuadrante/turnos', async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
-      if (!user) return reply;
+    app.get('/api/brivo/cuadrante/turnos', { config: { auth: 'user' } }, async (request) => {
+      const user = signedIn(request);
       const now = ctx.clock.parts(ctx.clock.now());
+      const dias = turnosDelMes(`u:${user.id}`, now.year, now.month - 1);
       return {
         email: user.email,
         anio: now.year,
         mes: now.month,
-        dias: turnosDelMes(`u:${user.id}`, now.year, now.month - 1),
+        dias,
+        compartir: `Mi cuadrante de ${MESES[now.month - 1]} de ${now.year}: ${dias
+          .map((t, i) => `${i + 1}: ${TURNOS[t]}`)
+          .join(', ')}`,
       };
     });
 

@@ -6,7 +6,8 @@ import { template } from './template';
 import { fechaTexto } from './texts';
 
 const infoextra = template('infoextra.html');
-const num = (n: number) => n.toFixed(3).replace('.', ',');
+/** A score as the app's cards show it: as it comes, with its decimal point and no padding. */
+const num = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
 
 /** Who was called for a call and where that person stands in the pool. */
 export function infoExtraRoutes(ctx: Ctx) {

@@ -6,7 +6,28 @@
   function enviar(m) {
     window.parent.postMessage(m, '*');
   }
+  var enApp = window.parent !== window;
+  /**
+   * A link out of this server, inside the app: the app opens it in the system browser (a new tab
+   * in a browser), so that the page stays where it was and the tab still shows it. Opened on its
+   * own, the page leaves such links to the browser.
+   */
+  function enlaceDeFuera(t) {
+    var a = t && t.closest ? t.closest('a[href]') : null;
+    if (!a || a.hasAttribute('data-el') || a.hasAttribute('download')) return null;
+    var destino;
+    try { destino = new URL(a.getAttribute('href'), location.href); } catch (e) { return null; }
+    // Mail and phone links are the system's already; only web addresses go to its browser.
+    if (!/^https?:$/.test(destino.protocol) || destino.origin === location.origin) return null;
+    return destino.href;
+  }
   document.addEventListener('click', function (ev) {
+    var fuera = enApp ? enlaceDeFuera(ev.target) : null;
+    if (fuera) {
+      ev.preventDefault();
+      enviar({ el: 'submit', msg: fuera });
+      return;
+    }
     var t = ev.target && ev.target.closest ? ev.target.closest('[data-el]') : null;
     if (!t) return;
     ev.preventDefault();
@@ -36,6 +57,10 @@
         } else {
           email.textContent = d.email;
           pintarTurnos(d.dias || []);
+          var vacio = document.getElementById('cuadrante-vacio');
+          if (vacio) vacio.hidden = true;
+          var compartir = document.getElementById('btn-compartir');
+          if (compartir && d.compartir) compartir.setAttribute('data-msg', d.compartir);
         }
         cuenta.hidden = false;
       })

@@ -10,14 +10,25 @@ export interface CandidatoListRow {
   puntuacion_autobaremada: number;
 }
 
+/**
+ * A name as a search compares it: lower case and without accents, so that "gomez" finds
+ * "Gómez" and "MUNOZ" finds "Muñoz".
+ */
+export function searchForm(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
 export function candidatoQueries(s: Statements) {
   return {
-    /** Best score first; narrowed by categories and by ids when those are given. */
-    list(categorias: number[], ids: number[]): CandidatoListRow[] {
+    /**
+     * Best score first; narrowed by categories, by ids and by a part of the name when those are
+     * given. The name is compared in its search form (pools are a few hundred names, read whole).
+     */
+    list(categorias: number[], ids: number[], nombre = ''): CandidatoListRow[] {
       const where: string[] = [];
       if (categorias.length) where.push(`c.categoria_id IN (${marks(categorias.length)})`);
       if (ids.length) where.push(`c.id IN (${marks(ids.length)})`);
-      return s
+      const rows = s
         .get(
           `SELECT c.id, c.nombre, c.categoria_id, ca.nombre AS categoria_nombre, c.candidaturas, c.puntuacion_baremada, c.puntuacion_autobaremada
              FROM candidatos c JOIN categorias ca ON ca.id = c.categoria_id
@@ -25,6 +36,8 @@ export function candidatoQueries(s: Statements) {
              ORDER BY c.puntuacion_baremada DESC, c.id`,
         )
         .all(...categorias, ...ids) as CandidatoListRow[];
+      const wanted = searchForm(nombre);
+      return wanted ? rows.filter((r) => searchForm(r.nombre).includes(wanted)) : rows;
     },
     /** The pool of one category in its order. */
     ranking: (categoriaId: number) =>

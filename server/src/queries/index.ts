@@ -16,8 +16,11 @@ export function makeQueries(db: Db) {
   const s = new Statements(db);
   return {
     db,
-    /** Runs `fn` in one transaction. */
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /**
+     * Runs `fn` in one transaction that takes the write lock at its start: a transaction that
+     * reads first and writes later cannot wait for the lock once another process wrote.
+     */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     meta: metaQueries(s),
     catalogues: catalogueQueries(s),
     candidatos: candidatoQueries(s),

@@ -9,7 +9,7 @@ import {
   versionOf,
   type ProfileInput,
 } from '../profiles';
-import { requireUser } from '../session';
+import { signedIn } from '../plugins/app/authentication';
 
 export const MAX_PROFILES = 3;
 /**
@@ -53,6 +53,7 @@ export function accountProfileRoutes(ctx: Ctx) {
     app.put<{ Body: { profile: string } }>(
       '/api/profile/update',
       {
+        config: { auth: 'user' },
         schema: {
           body: {
             type: 'object',
@@ -63,8 +64,7 @@ export function accountProfileRoutes(ctx: Ctx) {
         },
       },
       async (request, reply) => {
-        const user = requireUser(ctx, request, reply);
-        if (!user) return reply;
+        const user = signedIn(request);
         let profile: AccountProfileInput;
         try {
           profile = JSON.parse(request.body.profile);
@@ -129,6 +129,7 @@ export function accountProfileRoutes(ctx: Ctx) {
     app.post<{ Params: { id: string }; Body: { _method: 'DELETE' } }>(
       '/api/profile/:id',
       {
+        config: { auth: 'user' },
         schema: {
           params: {
             type: 'object',
@@ -144,8 +145,7 @@ export function accountProfileRoutes(ctx: Ctx) {
         },
       },
       async (request, reply) => {
-        const user = requireUser(ctx, request, reply);
-        if (!user) return reply;
+        const user = signedIn(request);
         const id = Number(request.params.id);
         if (refuseUnlessOwn(id, user.id, reply)) return reply;
         perfiles.delete(id, user.id);

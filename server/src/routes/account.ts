@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
-import { COMMON_PASSWORD, isCommonPassword } from '../passwords';
+import { COMMON_PASSWORD, isWeakPassword } from '../passwords';
 import { profileRecord } from '../profiles';
-import { deviceOf, identify, issueToken, requireUser } from '../session';
+import { signedIn } from '../plugins/app/authentication';
+import { deviceOf, issueToken, revokeToken } from '../session';
 import { QueueFull } from '../throttle';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Control and format characters (NUL, the bidirectional overrides, zero-width ones). */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 128;
 const WRONG_CREDENTIALS = { message: 'El email o la contraseña no son correctos.' };
@@ -41,6 +44,16 @@ function readCredentials(body: AccountBody) {
   return { email, password, errors };
 }
 
+/** What is wrong with a new password, if anything. */
+async function passwordProblem(password: string, email: string): Promise<string | undefined> {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) return `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`;
+  if (length > PASSWORD_MAX)
+    return `La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`;
+  if (await isWeakPassword(password, email)) return COMMON_PASSWORD;
+  return undefined;
+}
+
 /** "30 segundos", "1 minuto", "15 minutos": the wait rounded up. */
 export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -55,6 +68,15 @@ function tooSoon(reply: FastifyReply, waitMs: number) {
     .header('retry-after', String(Math.ceil(waitMs / 1000)))
     .send({
       message: `Demasiados intentos fallidos. Vuelva a intentarlo dentro de ${waitText(waitMs)}.`,
+    });
+}
+
+function tooManyRegistrations(reply: FastifyReply, waitMs: number) {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({
+      message: `Demasiados registros desde esta conexión. Vuelva a intentarlo dentro de ${waitText(waitMs)}.`,
     });
 }
 
@@ -81,24 +103,29 @@ export function accountRoutes(ctx: Ctx) {
       { schema: { body: accountBody } },
       async (request, reply) => {
         const { email, password, errors } = readCredentials(request.body);
+        const weak = errors.password ? undefined : await passwordProblem(password, email);
+        // From here on nothing waits until the registration is counted, so that parallel
+        // requests of one address cannot all pass the limit together.
+        const wait = ctx.registrations.waitMs(request.ip);
+        if (wait > 0) return tooManyRegistrations(reply, wait);
         if (!errors.email) {
-          if (email.length > 254 || !EMAIL_FORM.test(email))
+          if (INVISIBLE.test(email))
+            errors.email = ['El email contiene caracteres no válidos (invisibles o de control).'];
+          else if (email.length > 254 || !EMAIL_FORM.test(email))
             errors.email = ['El email no tiene un formato válido.'];
-          else if (usuarios.exists(email)) errors.email = ['Ya existe una cuenta con este email.'];
+          else if (usuarios.exists(email)) {
+            // The answer tells whether the address has an account: it counts as a registration.
+            ctx.registrations.count(request.ip);
+            errors.email = ['Ya existe una cuenta con este email.'];
+          }
         }
-        if (!errors.password) {
-          const length = [...password].length;
-          if (length < PASSWORD_MIN)
-            errors.password = [`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`];
-          else if (length > PASSWORD_MAX)
-            errors.password = [`La contraseña no puede tener más de ${PASSWORD_MAX} caracteres.`];
-          else if (isCommonPassword(password)) errors.password = [COMMON_PASSWORD];
-        }
+        if (weak) errors.password = [weak];
         if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
 
+        ctx.registrations.count(request.ip);
         let hash: string;
         try {
-          hash = await ctx.hashing.run(() => hashPassword(password));
+          hash = await ctx.hashing.run(() => hashPassword(password), 0, request.ip);
         } catch (err) {
           if (err instanceof QueueFull) return busy(reply);
           throw err;
@@ -143,7 +170,8 @@ export function accountRoutes(ctx: Ctx) {
           ok = await ctx.hashing.run(
             async () =>
               verifyPassword(password, user ? user.password_hash : await dummyPasswordHash()),
-            ctx.throttle.failuresOf(request.ip),
+            ctx.throttle.priorityOf(request.ip),
+            request.ip,
           );
         } catch (err) {
           attempt.cancel();
@@ -160,17 +188,19 @@ export function accountRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/user', async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
-      if (!user) return reply;
-      return userRecord(user);
+    app.get('/api/user', { config: { auth: 'user' } }, async (request) =>
+      userRecord(signedIn(request)),
+    );
+
+    // The access token of the request stops working at once, whatever the device does next.
+    app.post('/api/logout', { config: { auth: 'user' } }, async (request) => {
+      revokeToken(ctx, request);
+      return { message: 'Sesión cerrada.' };
     });
 
-    app.get('/api/lastActivity', async (request, reply) => {
-      const caller = identify(ctx, request, reply);
-      if (!caller) return reply;
+    app.get('/api/lastActivity', { config: { auth: 'anyone' } }, async (request) => {
       const at = ctx.clock.nowText();
-      if (caller.kind === 'user') usuarios.setLastActivity(caller.user.id, at);
+      if (request.user) usuarios.setLastActivity(request.user.id, at);
       else {
         const device = deviceOf(request);
         if (device) dispositivos.setLastActivity(device, at);
@@ -181,6 +211,7 @@ export function accountRoutes(ctx: Ctx) {
     app.post<{ Body: { push_id?: string | null } }>(
       '/api/updatePushId',
       {
+        config: { auth: 'anyone' },
         schema: {
           body: {
             type: 'object',
@@ -189,12 +220,10 @@ export function accountRoutes(ctx: Ctx) {
           },
         },
       },
-      async (request, reply) => {
-        const caller = identify(ctx, request, reply);
-        if (!caller) return reply;
+      async (request) => {
         const pushId = request.body.push_id;
         if (pushId === undefined) return { ok: true };
-        if (caller.kind === 'user') usuarios.setPushId(caller.user.id, pushId);
+        if (request.user) usuarios.setPushId(request.user.id, pushId);
         else {
           const device = deviceOf(request);
           if (device) dispositivos.setPushId(device, pushId);

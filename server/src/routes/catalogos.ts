@@ -28,13 +28,17 @@ export function catalogueRoutes(ctx: Ctx) {
       sistemaAcceso: catalogues.sistemas(),
     }));
 
-    app.get<{ Querystring: { categoriasIds?: string; candidatoIds?: string } }>(
+    app.get<{ Querystring: { categoriasIds?: string; candidatoIds?: string; nombre?: string } }>(
       '/api/brivo/candidatos',
       {
         schema: {
           querystring: {
             type: 'object',
-            properties: { categoriasIds: ID_LIST, candidatoIds: ID_LIST },
+            properties: {
+              categoriasIds: ID_LIST,
+              candidatoIds: ID_LIST,
+              nombre: { type: 'string', maxLength: 200 },
+            },
           },
         },
       },
@@ -42,6 +46,7 @@ export function catalogueRoutes(ctx: Ctx) {
         const rows = candidatos.list(
           splitList(request.query.categoriasIds).map(Number),
           splitList(request.query.candidatoIds).map(Number),
+          request.query.nombre,
         );
         return {
           candidatos: rows.map((r) => ({

@@ -233,11 +233,69 @@ export function ensureSeeded(q: Queries, clock: Clock, calls = CALLS): void {
 /** The account a newcomer can log in with at once (the README gives it). */
 export const DEMO_ACCOUNT = { email: 'demo@brivo.example', password: 'demo-brivo' } as const;
 
-/** Adds the demo account when it is missing; its password is stored hashed like any other. */
+/** The demo account's categories: nurses (many calls, many candidates) and porters. */
+const DEMO_ENFERMERIA = CATEGORIAS.findIndex(([n]) => n === 'Enfermero/a') + 1;
+const DEMO_CELADOR = CATEGORIAS.findIndex(([n]) => n === 'Celador/a') + 1;
+
+/**
+ * The demo account's two profiles, so that a newcomer sees what the app does: nurses in Seville
+ * and Cádiz with push on, a score range and the two best nurses of the pool followed; porters in
+ * Málaga with push off.
+ */
+export function demoProfiles(q: Queries) {
+  const seguidos = q.candidatos
+    .ranking(DEMO_ENFERMERIA)
+    .slice(0, 2)
+    .map((c) => c.id);
+  return [
+    {
+      provincias: 'Sevilla,Cádiz',
+      centros_ids: '',
+      categorias_ids: String(DEMO_ENFERMERIA),
+      t_vinculaciones_ids: '',
+      accesos_ids: '1',
+      nota_corte_min: '40',
+      nota_corte: '120',
+      push_activo: '1',
+      candidato_ids: seguidos.join(','),
+    },
+    {
+      provincias: 'Málaga',
+      centros_ids: '',
+      categorias_ids: String(DEMO_CELADOR),
+      t_vinculaciones_ids: '',
+      accesos_ids: '',
+      nota_corte_min: '',
+      nota_corte: '',
+      push_activo: '0',
+      candidato_ids: '',
+    },
+  ];
+}
+
+/**
+ * Adds the demo account when it is missing, with its two profiles; its password is stored hashed
+ * like any other. A demo account of an older database that has no profile gets them once.
+ */
 export async function ensureDemoAccount(q: Queries, clock: Clock): Promise<void> {
-  if (q.usuarios.exists(DEMO_ACCOUNT.email)) return;
-  const hash = await hashPassword(DEMO_ACCOUNT.password);
-  // Someone may have registered the address while the hash was being made.
-  if (!q.usuarios.exists(DEMO_ACCOUNT.email))
-    q.usuarios.insert(DEMO_ACCOUNT.email, hash, '', '', clock.nowText());
+  if (!q.usuarios.exists(DEMO_ACCOUNT.email)) {
+    const hash = await hashPassword(DEMO_ACCOUNT.password);
+    // Someone may have registered the address while the hash was being made.
+    if (!q.usuarios.exists(DEMO_ACCOUNT.email))
+      q.usuarios.insert(DEMO_ACCOUNT.email, hash, '', '', clock.nowText());
+  }
+  const user = q.usuarios.byEmail(DEMO_ACCOUNT.email);
+  if (!user || q.meta.get('demo_perfiles') === '1') return;
+  q.transaction(() => {
+    if (q.perfiles.countOfUser(user.id) === 0) {
+      const at = clock.nowText();
+      for (const [i, fields] of demoProfiles(q).entries())
+        q.perfiles.insert(fields, user.id, at, {
+          digest: `demo-${i}`,
+          ts: clock.now(),
+          key: `demo-${i}`,
+        });
+    }
+    q.meta.set('demo_perfiles', '1');
+  });
 }

@@ -103,6 +103,8 @@ export interface Paging {
   ultimosContratos: boolean;
   /** Highest score; sent whenever set, 0 included. */
   nota?: number | string | null;
+  /** Lowest score (inclusive); sent only when given. */
+  notaMin?: number | null;
   /** The pull-to-refresh mark. */
   reActualizar?: number | string | null;
 }
@@ -126,6 +128,9 @@ export function contratosQuery(f: FilterSet, paging: Paging): string {
       : nota !== null && nota !== undefined && nota !== ''
   ) {
     query += '&nota=' + encodeValue(String(nota));
+  }
+  if (typeof paging.notaMin === 'number' && Number.isFinite(paging.notaMin)) {
+    query += '&nota_min=' + encodeValue(String(paging.notaMin));
   }
   const re = paging.reActualizar;
   if (re !== null && re !== undefined && re !== '') {

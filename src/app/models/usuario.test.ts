@@ -3,8 +3,7 @@ import { Usuario, emptyProfile } from './usuario';
 
 describe('Usuario profiles', () => {
   it('setProfiles with an empty list keeps an existing profile 0, or creates an empty one', async () => {
-    const store = new Map<string, unknown>();
-    const usuario = new Usuario({ guardar: (key, value) => store.set(key, String(value)) });
+    const usuario = new Usuario();
     const p0 = { ...emptyProfile(), id: 3 };
     usuario.profiles = [p0];
     usuario.setProfiles([]);
@@ -12,9 +11,19 @@ describe('Usuario profiles', () => {
     usuario.profiles = [];
     usuario.setProfiles(null);
     expect(usuario.profiles).toEqual([emptyProfile()]);
-    expect(store.get('profileSelected')).toBe('0');
     const list = [{ ...emptyProfile(), id: 1 }];
     usuario.setProfiles(list);
     expect(usuario.profiles).toBe(list);
+  });
+
+  it('setProfile past the end fills the list up to the index, leaving no hole', () => {
+    const usuario = new Usuario();
+    const p0 = { ...emptyProfile(), id: 3 };
+    usuario.profiles = [p0];
+    usuario.setProfile(2);
+    expect(usuario.profiles).toHaveLength(3);
+    expect(Object.keys(usuario.profiles)).toEqual(['0', '1', '2']);
+    expect(usuario.profiles[0]).toBe(p0);
+    expect(usuario.profiles.slice(1)).toEqual([emptyProfile(), emptyProfile()]);
   });
 });

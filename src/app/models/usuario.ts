@@ -1,5 +1,4 @@
 import { Id } from './ids';
-import { STORE_KEYS } from './settings';
 
 /** A notification profile; ids travel and are held as comma-separated text. */
 export interface Profile {
@@ -31,11 +30,6 @@ export function emptyProfile(): Profile {
   };
 }
 
-/** Where `setProfile` remembers the selected index. */
-export interface IndexStore {
-  guardar(key: string, value: unknown): void;
-}
-
 export class Usuario {
   id: Id | undefined = undefined;
   email = '';
@@ -43,8 +37,7 @@ export class Usuario {
   password = '';
   profiles: Profile[] = [];
 
-  constructor(private readonly store: IndexStore) {}
-
+  /** A non-empty list becomes the profiles; none keeps profile 0 (an empty one when missing). */
   setProfiles(profiles: Profile[] | null | undefined): void {
     if (!profiles || profiles.length === 0) {
       this.setProfile(0);
@@ -53,10 +46,11 @@ export class Usuario {
     this.profiles = profiles;
   }
 
+  /**
+   * Makes sure a profile exists at the index: missing ones up to it are empty profiles, so the
+   * list never has a hole. Where the selection is remembered is the caller's business.
+   */
   setProfile(index: number): void {
-    this.store.guardar(STORE_KEYS.profileSelected, index);
-    if (this.profiles[index] === undefined) {
-      this.profiles[index] = emptyProfile();
-    }
+    while (this.profiles.length <= index) this.profiles.push(emptyProfile());
   }
 }

@@ -18,8 +18,8 @@ describe('call dates', () => {
     [null, ''],
   ])('%j is shown as %j', (text, shown) => expect(formatFecha(text, 'DD-MM-YYYY')).toBe(shown));
 
-  it('reads a time without a zone as local time and one with a zone as that instant', () => {
-    expect(parseFecha('2021-03-05 00:30:00')!.getHours()).toBe(0);
+  it("reads a time without a zone on the server's clock and one with a zone as that instant", () => {
+    expect(parseFecha('2021-03-05 00:30:00')!.getTime()).toBe(Date.UTC(2021, 2, 4, 23, 30));
     expect(parseFecha('2021-03-05T00:30:00Z')!.getTime()).toBe(Date.UTC(2021, 2, 5, 0, 30));
     expect(parseFecha('2021-03-05T02:30:00+02:00')!.getTime()).toBe(Date.UTC(2021, 2, 5, 0, 30));
   });

@@ -84,6 +84,16 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
     </ion-footer>
   `,
   styles: `
+    /* Long names (a centre's full name) wrap onto further lines instead of being cut. */
+    .choice-items ion-checkbox::part(label) {
+      white-space: normal;
+      overflow: visible;
+      text-overflow: clip;
+      overflow-wrap: anywhere;
+    }
+    .choice-items ion-checkbox {
+      width: 100%;
+    }
     .choice-footer {
       display: flex;
       justify-content: space-around;
@@ -118,7 +128,8 @@ import { narrowItems, tickedInOrder, toggleAll, toggleValue } from './choice-sel
 })
 export class ChoiceDialogComponent implements OnInit {
   @Input() title = '';
-  @Input() items: ChoiceItem[] = [];
+  /** The entries, or a function that gives them as they arrive. */
+  @Input() items: readonly ChoiceItem[] | (() => readonly ChoiceItem[]) = [];
   @Input() selected: string[] = [];
   @Input() multiple = true;
   /** Told of each "Todas" / "Ninguna", which changes the ticks but applies nothing yet. */
@@ -129,7 +140,8 @@ export class ChoiceDialogComponent implements OnInit {
 
   protected readonly heading = signal('');
   protected readonly several = signal(true);
-  private readonly offered = signal<readonly ChoiceItem[]>([]);
+  private readonly source = signal<() => readonly ChoiceItem[]>(() => []);
+  private readonly offered = computed(() => this.source()());
   private readonly query = signal('');
   protected readonly ticked = signal<ReadonlySet<string>>(new Set());
   protected readonly shown = computed(() => narrowItems(this.offered(), this.query()));
@@ -138,7 +150,8 @@ export class ChoiceDialogComponent implements OnInit {
   ngOnInit(): void {
     this.heading.set(this.title);
     this.several.set(this.multiple !== false);
-    this.offered.set(this.items ?? []);
+    const items = this.items ?? [];
+    this.source.set(typeof items === 'function' ? items : () => items);
     const opened = this.selected ?? [];
     this.ticked.set(new Set(this.several() ? opened : opened.slice(0, 1)));
   }

@@ -6,24 +6,32 @@ import { EmbeddedScreen } from '../../features/embedded/embedded-screen';
 /**
  * The content area of a tab screen that shows a server page: the page at full size and, centred
  * over it, "Recargar" once its timer has fired. Anything projected (the roster's login panel)
- * is drawn above both.
+ * takes its own strip below the page, so it never covers a part of the page.
  */
 @Component({
   selector: 'app-embedded-screen-view',
   template: `
-    @for (key of screen().loadKeys(); track key) {
-      <app-embedded-page #page [src]="screen().rutaIframe()" (loaded)="screen().onLoad(page)" />
-    }
-    @if (screen().showReload()) {
-      <ion-button class="recargar" (click)="screen().onCLickReload()">Recargar</ion-button>
-    }
+    <div class="marco">
+      @for (key of screen().loadKeys(); track key) {
+        <app-embedded-page #page [src]="screen().rutaIframe()" (loaded)="screen().onLoad(page)" />
+      }
+      @if (screen().showReload()) {
+        <ion-button class="recargar" (click)="screen().onCLickReload()">Recargar</ion-button>
+      }
+    </div>
     <ng-content />
   `,
   styles: `
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
       position: absolute;
       inset: 0;
+    }
+    .marco {
+      position: relative;
+      flex: 1 1 auto;
+      min-height: 0;
     }
     .recargar {
       position: absolute;

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -58,37 +65,44 @@ export class FilterPanelComponent {
   }
 
   openCentros(): Promise<void> {
-    return this.choose(
-      'centros',
-      this.tituloCentros(),
-      this.centrosOfrecidos(),
-      this.centrosElegidos(),
-    );
+    return this.choose('centros', this.tituloCentros(), () => this.centrosOfrecidos());
   }
 
   openCategorias(): Promise<void> {
-    return this.choose(
-      'categorias',
-      this.tituloCategorias(),
-      this.catalogues.categorias(),
-      this.categoriasElegidas(),
-    );
+    return this.choose('categorias', this.tituloCategorias(), () => this.catalogues.categorias());
   }
 
+  /**
+   * The dialog offers what arrives while it is open and starts with the chosen ids ticked,
+   * those not offered (yet) included, so that an "OK" never drops a choice the user did not
+   * see. It closes when the panel goes (a reconnection rebuilds the screens).
+   */
   private choose(
     key: 'centros' | 'categorias',
     title: string,
-    offered: readonly NamedRecord[],
-    chosen: readonly NamedRecord[],
+    offered: () => readonly NamedRecord[],
   ): Promise<void> {
     // A double tap opens one dialog: a tap while one is open (or opening) is ignored.
     if (this.eligiendo) return Promise.resolve();
     this.eligiendo = true;
-    return chooseRecords(this.modalCtrl, title, offered, chosen, {
-      ok: (values) => this.changed.emit({ key, values }),
-      clear: () => this.changed.emit({ key, values: [], cleared: true }),
-      all: () => this.choiceAll.emit(key),
-    }).finally(() => (this.eligiendo = false));
+    const chosen = this.filters()[key] ?? [];
+    return chooseRecords(
+      this.modalCtrl,
+      title,
+      offered,
+      chosen,
+      {
+        ok: (values) => this.changed.emit({ key, values }),
+        clear: () => this.changed.emit({ key, values: [], cleared: true }),
+        all: () => this.choiceAll.emit(key),
+      },
+      this.gone.signal,
+    ).finally(() => (this.eligiendo = false));
   }
   private eligiendo = false;
+  private readonly gone = new AbortController();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.gone.abort());
+  }
 }

@@ -48,10 +48,11 @@ function expectedEffects(
   const m = data as Record<string, unknown>;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const sheet = (text: string, title?: string, file?: string) => {
-    const o: Record<string, string> = {};
+    const o: Record<string, string | boolean> = {};
     if (text) o['text'] = text;
     if (title) o['title'] = title;
     if (file) o['file'] = file;
+    o['orCopy'] = true;
     return { calls: [['share', 'share', [o]]], nav: [], rellenar: false };
   };
   switch (m['el']) {

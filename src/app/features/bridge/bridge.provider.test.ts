@@ -159,27 +159,27 @@ describe('page messages', () => {
     [
       '"screenshot" with a title',
       { el: 'screenshot', titulo: 'Mi cuadrante', msg: 'data:image/png;base64,AAAA' },
-      { text: 'Mi cuadrante', file: 'data:image/png;base64,AAAA' },
+      { text: 'Mi cuadrante', file: 'data:image/png;base64,AAAA', orCopy: true },
     ],
     [
       '"screenshot" without titulo',
       { el: 'screenshot', msg: 'data:image/png;base64,AAAA' },
-      { file: 'data:image/png;base64,AAAA' },
+      { file: 'data:image/png;base64,AAAA', orCopy: true },
     ],
     [
       '"screenshot" with a picture of the server',
       { el: 'screenshot', titulo: 'Mi cuadrante', msg: `${SERVER}/api/brivo/captura.png` },
-      { text: 'Mi cuadrante', file: `${SERVER}/api/brivo/captura.png` },
+      { text: 'Mi cuadrante', file: `${SERVER}/api/brivo/captura.png`, orCopy: true },
     ],
     [
       '"compartir_cuadrante"',
       { el: 'compartir_cuadrante', msg: 'Turnos de marzo', titulo: 'x' },
-      { text: 'Turnos de marzo', title: 'compartir_cuadrante' },
+      { text: 'Turnos de marzo', title: 'compartir_cuadrante', orCopy: true },
     ],
     [
       '"compartir_cuadrante" without msg',
       { el: 'compartir_cuadrante' },
-      { title: 'compartir_cuadrante' },
+      { title: 'compartir_cuadrante', orCopy: true },
     ],
   ])('%s opens the share sheet', (_what, data, options) => {
     send(data);
@@ -211,7 +211,7 @@ describe('page messages', () => {
     remove();
     frame.remove();
     expect(s.kit.log.of('share').map((c) => c.args)).toEqual([
-      [{ text: 'hola', title: 'compartir_cuadrante' }],
+      [{ text: 'hola', title: 'compartir_cuadrante', orCopy: true }],
     ]);
   });
 });

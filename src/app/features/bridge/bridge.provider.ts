@@ -89,7 +89,7 @@ export class BridgeProvider {
   private readonly actions: PageActions = {
     // The address opens exactly as the page sent it: no device id is added.
     openBrowser: (url) => this.app.openBrowser(url, false),
-    share: (message, subject, file) => this.feedback.shared(message, subject, file, undefined),
+    share: (message, subject, file) => void this.feedback.shared(message, subject, file, undefined),
     toProfile: () => {
       this.session.setRellenarPerfil(true);
       this.nav

@@ -101,7 +101,7 @@ describe('PerfilCandidatesProvider', () => {
 
   it('the line under "Nombre" asks for three letters, then says when nobody matches', async () => {
     build();
-    expect(c.hint()).toBeNull();
+    expect(c.hint()).toBe('Elija primero una categoría');
     await choose(4);
     const steps: [string, string | null, string[]][] = [
       ['', 'Escriba al menos 3 letras', []],
@@ -116,9 +116,10 @@ describe('PerfilCandidatesProvider', () => {
       c.filterItem(text);
       expect([text, c.hint(), shown()]).toEqual([text, hint, list]);
     }
-    // Without a category the field and its line go; chosen again, the field starts empty.
+    // Without a category the field is emptied and the line asks for one; chosen again, the
+    // field starts empty.
     await choose(null);
-    expect(c.hint()).toBeNull();
+    expect([c.nombre(), c.hint()]).toEqual(['', 'Elija primero una categoría']);
     await choose(5);
     expect(c.hint()).toBe('Escriba al menos 3 letras');
   });

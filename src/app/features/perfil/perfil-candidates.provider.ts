@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import type { ChoiceResult } from '../../components/choice-dialog/choice-dialog';
+import type { ChoiceResult } from '../../models/choice';
 import { sameId } from '../../models/ids';
 import { Candidato, Categoria } from '../../models/records';
 import { RestProvider } from '../../services/rest/rest.provider';
@@ -36,9 +36,10 @@ export class PerfilCandidatesProvider {
   private readonly noneFound = signal(false);
   /** The chosen category's candidates could not be loaded; the dialog offers to try again. */
   readonly loadFailed = signal(false);
-  /** A line under the name field: what to type, or that nobody matched. */
+  /** A line under the name field: what to choose or type first, or that nobody matched. */
   readonly hint = computed(() => {
-    if (this.categoria() === null || this.loadFailed()) return null;
+    if (this.categoria() === null) return 'Elija primero una categoría';
+    if (this.loadFailed()) return null;
     if (Array.from(this.nombre()).length < 3) return 'Escriba al menos 3 letras';
     return this.noneFound() ? 'Sin resultados' : null;
   });
@@ -101,7 +102,7 @@ export class PerfilCandidatesProvider {
 
   /** Follows the candidate (once) and closes, so that the profile screen saves. */
   selectCandidate(c: Candidato): void {
-    const p = this.session.selectedProfile();
+    const p = this.session.settleSelection();
     this.session.updateProfile(p, { candidato_ids: follow(p.candidato_ids, c.id) });
     this.dismiss();
   }

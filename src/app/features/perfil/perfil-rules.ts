@@ -68,6 +68,18 @@ export function controlsFromProfile(
   };
 }
 
+/** Two states of the controls that save the same profile (a list's order aside). */
+export function sameControls(a: ProfileControls, b: ProfileControls): boolean {
+  const set = (l: readonly string[] | null) => JSON.stringify([...(l ?? [])].sort());
+  const keys = ['provincias', 'centros', 'categorias', 'tVinculaciones', 'accesos'] as const;
+  return (
+    keys.every((k) => set(a.filters[k]) === set(b.filters[k])) &&
+    a.push_activo === b.push_activo &&
+    a.rangoNota.lower === b.rangoNota.lower &&
+    a.rangoNota.upper === b.rangoNota.upper
+  );
+}
+
 /** The profile fields the controls write on a save, in the order they are written. */
 export function profileFields(c: ProfileControls): Partial<Profile> {
   return {
@@ -211,4 +223,26 @@ export function searchCandidates(
     if (out.length === 10) break;
   }
   return out;
+}
+
+// ---- double taps ----
+
+/**
+ * Runs each named action unless the same one is still under way (a double tap); the second
+ * call settles at once.
+ */
+export function oneAtATime<K extends string>(): (
+  key: K,
+  action: () => Promise<void>,
+) => Promise<void> {
+  const busy = new Set<K>();
+  return async (key, action) => {
+    if (busy.has(key)) return;
+    busy.add(key);
+    try {
+      await action();
+    } finally {
+      busy.delete(key);
+    }
+  };
 }

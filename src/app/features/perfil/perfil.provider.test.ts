@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contratosQuery } from '../../models/filters';
 import { Candidato, Categoria, Centro, LoginAnswer } from '../../models/records';
 import { Profile, emptyProfile } from '../../models/usuario';
 import { Events } from '../../services/events/events';
@@ -66,7 +67,8 @@ describe('PerfilProvider', () => {
     | 'login'
     | 'getCandidatos'
     | 'getUser'
-    | 'peekContratos',
+    | 'peekContratos'
+    | 'logout',
     Fn
   >;
   let modal: { create: Fn; sheet: { present: Fn; onWillDismiss: Fn } };
@@ -74,6 +76,8 @@ describe('PerfilProvider', () => {
   /** What a person would see, in order: loading indicators, toasts, dialogs. */
   let trail: string[];
   let confirmAnswer: boolean;
+  /** How the "Deshacer" toast of a removed candidate ends: true, the user tapped it. */
+  let undoAnswer: Promise<boolean>;
   /** The profile records as the server calls saw them, written as JSON at the time of the call. */
   let sent: Profile[];
   let interactions: Fn;
@@ -103,6 +107,7 @@ describe('PerfilProvider', () => {
     vi.spyOn(feedback, 'dismiissLoading').mockImplementation(
       async () => void trail.push('dismiss'),
     );
+    vi.spyOn(feedback, 'offerAction').mockImplementation(() => undoAnswer);
     vi.spyOn(feedback, 'presentAlertConfirm').mockImplementation(
       async (title?: string, yes?: string, no?: string) => {
         trail.push(`dialog ${title} [${yes}|${no}]`);
@@ -132,6 +137,7 @@ describe('PerfilProvider', () => {
     trail = [];
     sent = [];
     confirmAnswer = true;
+    undoAnswer = Promise.resolve(false);
     const snapshot = (record?: Profile) =>
       JSON.parse(
         JSON.stringify(record ?? session.profiles()[session.profileSelected()] ?? null),
@@ -153,6 +159,7 @@ describe('PerfilProvider', () => {
       getCandidatos: vi.fn(async () => ({ candidatos: [] })),
       getUser: vi.fn(async () => ({ id: 44, email: 'ana@correo.es', perfiles: [] })),
       peekContratos: vi.fn(async () => ({ data: [], last_page: 1, total: 0 })),
+      logout: vi.fn(async () => ({ ok: true })),
     };
     const sheet = {
       present: vi.fn(async () => {}),
@@ -586,6 +593,22 @@ describe('PerfilProvider', () => {
       expect(p.email()).toBe('');
     });
 
+    it.each([
+      ['a confirmation', () => Promise.resolve({})],
+      ['a server without the route (404)', () => Promise.reject(new RestError(404, null))],
+      ['no answer', () => Promise.reject(new RestError(0, null))],
+      ['an answer that never comes', () => new Promise(() => {})],
+    ])('logout tells the server and logs out locally on %s', async (_, answer) => {
+      await build();
+      store.set('token', 't');
+      rest.logout.mockImplementation(answer);
+      await p.logoutConfirm();
+      await flush();
+      expect(rest.logout).toHaveBeenCalledTimes(1);
+      expect([store.data.size, session.userLogin(), p.credentials()]).toEqual([0, false, true]);
+      expect(trail).toEqual(['dialog ¿Quiere salir de la sesión? [Logout|Cancelar]']);
+    });
+
     it('"Cancelar" on the logout dialog changes nothing', async () => {
       await build();
       store.set('token', 't');
@@ -660,6 +683,33 @@ describe('PerfilProvider', () => {
       expect(p.cards()).toEqual([]);
       expect(trail.filter((t) => t === 'toast Perfil guardado')).toHaveLength(2);
     });
+
+    it.each([
+      ['not tapped', false, false, ['23'], [23]],
+      ['tapped', true, false, ['23', '17,23'], [17, 23]],
+      ['tapped after switching to another profile', true, true, ['23', '17,23'], []],
+    ] as const)(
+      '"Deshacer" %s: what was sent, what the first profile follows, the cards shown',
+      async (_, tap, switched, sentIds, cards) => {
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+        await build({ profiles: [profile({ id: 1, candidato_ids: '17,23' }), profile({ id: 2 })] });
+        const undo = deferred<boolean>();
+        undoAnswer = undo.promise;
+        const offered = vi.mocked(TestBed.inject(FeedbackProvider).offerAction);
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(23)] });
+        await p.deleteCandidate(cand(17));
+        expect(offered).toHaveBeenCalledWith('Ha dejado de seguir a C17', 'Deshacer');
+        expect(p.cards().map((c) => c.id)).toEqual([23]);
+        if (switched) p.onChangedProfile(1);
+        rest.getCandidatos.mockResolvedValue({ candidatos: [cand(17), cand(23)] });
+        undo.resolve(tap);
+        await flush();
+        await flush();
+        expect(sent.map((r) => r.candidato_ids)).toEqual(sentIds);
+        expect(session.profiles()[0].candidato_ids).toBe(tap ? '17,23' : '23');
+        expect(p.cards().map((c) => c.id)).toEqual(cards);
+      },
+    );
 
     it.each([
       [{ dismissed: true }, 1],
@@ -1139,10 +1189,30 @@ describe('PerfilProvider', () => {
       expect(rest.peekContratos).toHaveBeenCalledTimes(1);
       const [filters, paging] = rest.peekContratos.mock.calls[0];
       expect(filters).toMatchObject({ provincias: ['A'], categorias: ['4'] });
-      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80 });
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, nota: 80, notaMin: 10 });
       expect(p.matchesLine()).toBe('En los últimos 7 días, 12 contratos coinciden con este perfil');
       // Only the edits themselves counted (province and category), not the request.
       expect(interactions.mock.calls).toEqual([[0.5], [0.5]]);
+    });
+
+    it.each([
+      ['50–100', { lower: 50, upper: 100 }, { nota: 100, notaMin: 50 }, '&nota=100&nota_min=50'],
+      ['0–0: no bound at all', { lower: 0, upper: 0 }, {}, ''],
+      ['0–70: only the upper one', { lower: 0, upper: 70 }, { nota: 70 }, '&nota=70'],
+      ['40–0: only the lower one', { lower: 40, upper: 0 }, { notaMin: 40 }, '&nota_min=40'],
+      [
+        'negative bounds count',
+        { lower: -20, upper: -5 },
+        { nota: -5, notaMin: -20 },
+        '&nota=-5&nota_min=-20',
+      ],
+    ])('the range %s asks what the matcher applies', async (_, range, bounds, query) => {
+      await editing();
+      p.onChangeRango(range);
+      await vi.advanceTimersByTimeAsync(1000);
+      const [filters, paging] = rest.peekContratos.mock.calls[0];
+      expect(paging).toEqual({ page: 1, ultimosContratos: true, ...bounds });
+      expect(contratosQuery(filters, paging)).toBe('page=1&ultimosContratos=true' + query);
     });
 
     it.each([
@@ -1164,16 +1234,20 @@ describe('PerfilProvider', () => {
       expect(p.matchesLine()).toBe(line);
     });
 
-    it('a failed count takes the line away', async () => {
+    it.each([
+      [500, null],
+      [0, 'Sin conexión: no se puede contar ahora'],
+    ])('a count failing with %i takes the number away; the line reads %j', async (status, line) => {
       await editing();
       rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 4 });
       p.setFilter({ key: 'accesos', values: ['3'] });
       await vi.advanceTimersByTimeAsync(1000);
       expect(p.matches()).toBe(4);
-      rest.peekContratos.mockRejectedValueOnce(new RestError(0, null));
+      rest.peekContratos.mockRejectedValueOnce(new RestError(status, null));
       p.setFilter({ key: 'accesos', values: ['4'] });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(p.matchesLine()).toBeNull();
+      expect(p.matches()).toBeNull();
+      expect(p.matchesLine()).toBe(line);
     });
 
     it('an answer for earlier filters is dropped, and another profile starts without a line', async () => {
@@ -1190,18 +1264,28 @@ describe('PerfilProvider', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(p.matches()).toBe(2);
       p.setFilter({ key: 'accesos', values: ['5'] });
+      rest.peekContratos.mockResolvedValueOnce({ data: [], last_page: 1, total: 7 });
       p.onChangedProfile(1);
       expect(p.matchesLine()).toBeNull();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(rest.peekContratos).toHaveBeenCalledTimes(2);
-      expect(p.matchesLine()).toBeNull();
+      // The edit left on the other profile is never counted; the profile shown is.
+      expect(rest.peekContratos).toHaveBeenCalledTimes(3);
+      expect(rest.peekContratos.mock.calls[2][0]).toMatchObject({ provincias: ['B'], accesos: [] });
+      expect(p.matches()).toBe(7);
     });
 
-    it('loading a profile asks nothing; the screen going away stops a pending count', async () => {
+    it('entering a profile counts for it, without an edit; the screen going away stops a pending count', async () => {
       await editing();
+      expect(rest.peekContratos).not.toHaveBeenCalled();
+      rest.peekContratos.mockResolvedValue({ data: [], last_page: 1, total: 3 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rest.peekContratos).toHaveBeenCalledTimes(1);
+      expect(p.matchesLine()).toBe('En los últimos 7 días, 3 contratos coinciden con este perfil');
       p.onChangedProfile(1);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(rest.peekContratos).not.toHaveBeenCalled();
+      expect(rest.peekContratos).toHaveBeenCalledTimes(2);
+      expect(rest.peekContratos.mock.calls[1][0]).toMatchObject({ provincias: ['B'] });
+      rest.peekContratos.mockClear();
       p.setFilter({ key: 'accesos', values: ['3'] });
       p.destroy();
       await vi.advanceTimersByTimeAsync(2000);

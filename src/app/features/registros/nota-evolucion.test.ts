@@ -9,7 +9,8 @@ const sistemas = [
   { id: '3', nombre: 'Bolsa', estado: '1' },
   { id: 5, nombre: 'Concurso', estado: '0' },
 ] as SistemaAcceso[];
-const t = (text: string) => new Date(text).getTime() / 1000;
+// The calls' moments on the server's clock (Madrid, an hour ahead of UTC in early March).
+const t = (text: string) => Date.parse(text + '+01:00') / 1000;
 
 describe('the scores of a category over time', () => {
   it.each<[unknown, number | null]>([

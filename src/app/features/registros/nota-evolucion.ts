@@ -1,5 +1,6 @@
 import { idText, sameId } from '../../models/ids';
 import { Contrato, SistemaAcceso } from '../../models/records';
+import { SERVER_TIME_ZONE } from '../../models/server-time';
 import { parseFecha } from '../../pipes/fecha';
 import { accesoNombres } from './contrato-rules';
 
@@ -74,11 +75,17 @@ export function notaEvolucion(
   return { categoria: of.categoria?.nombre?.trim() ?? '', x, series, puntos };
 }
 
-const DIA = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'short' });
+// The days of the server's calendar, as the cards write their dates.
+const DIA = new Intl.DateTimeFormat('es-ES', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: SERVER_TIME_ZONE,
+});
 const DIA_ANIO = new Intl.DateTimeFormat('es-ES', {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
+  timeZone: SERVER_TIME_ZONE,
 });
 
 /** A moment of the axis in Spanish ("5 mar", or "5 mar 2021" where the year matters). */

@@ -256,7 +256,7 @@ describe('RegistrosProvider', () => {
       const loader = indicator();
       const refresher = indicator();
       r.doInfinite(loader);
-      r.event = refresher;
+      r.loader.event = refresher;
       await wait(1000);
       expect(ids()).toEqual([100, 101, 200, 201]);
       expect([r.page, r.lastPage, r.cargando()]).toEqual([3, 3, false]);
@@ -884,6 +884,151 @@ describe('RegistrosProvider', () => {
       rest.getContratos.mockImplementation(async () => ({ data: [], last_page: 1 }));
       await enterAndLoad();
       await vi.waitFor(() => expect(deviceStore.data.has(LIST_CACHE_KEY)).toBe(false));
+    });
+  });
+
+  describe('catalogues and profiles that arrive after the entry', () => {
+    const categorias = [
+      { id: 4, nombre: 'Enfermería' },
+      { id: 5, nombre: 'Celador' },
+    ] as Categoria[];
+    const centros = [
+      { id: 1, nombre: 'Hospital Norte', provincia: 'Ávila' },
+      { id: 2, nombre: 'Centro Sur', provincia: 'León' },
+    ] as Centro[];
+    const perfiles = (): Profile[] => [
+      { ...emptyProfile(), provincias: 'Soria' },
+      { ...emptyProfile(), provincias: 'León', categorias_ids: '5' },
+    ];
+
+    interface Late {
+      /** What the store holds and the state is before the screen enters. */
+      before(o: ReturnType<typeof injectOwners>): void;
+      /** What happens between the entry and the arrival. */
+      meanwhile?(): void;
+      arrive(o: ReturnType<typeof injectOwners>): void;
+      then: {
+        chosen?: string[];
+        resumen?: string[];
+        profileSelected?: number;
+        opciones?: string[];
+        /** Filters of the newest request, after the arrival. */
+        sent?: Partial<ReturnType<typeof calls>[number]>;
+        requests: number;
+        /** `filtro_perfil`, `categoria` and `centro` afterwards, when the user changed them. */
+        stored?: (string | null)[];
+      };
+    }
+
+    const rows: [string, Late][] = [
+      [
+        'a stored category, before the categories',
+        {
+          before: (o) => (store.set('categoria', '4'), o.catalogues.setCategorias([])),
+          arrive: (o) => o.catalogues.setCategorias(categorias),
+          then: {
+            chosen: ['Enfermería'],
+            resumen: ['Categorías: Enfermería'],
+            sent: { categoria: ['4'] },
+            requests: 1,
+          },
+        },
+      ],
+      [
+        'a stored centre, before the centres (the centres of the provinces failed)',
+        {
+          before: (o) => {
+            store.set('centro', '1');
+            o.catalogues.setCentros([], []);
+            rest.getCentros.mockRejectedValue(new Error('0'));
+          },
+          arrive: (o) => o.catalogues.setCentros(centros, []),
+          then: { chosen: ['Hospital Norte'], resumen: ['Centros: Hospital Norte'], requests: 1 },
+        },
+      ],
+      [
+        'a stored choice of Perfil 2, before the profiles',
+        {
+          before: () => store.set('filtro_perfil', '1'),
+          arrive: (o) => o.session.setAccount(7, 'a@b.es', perfiles()),
+          then: {
+            profileSelected: 1,
+            opciones: ['Predeterminado', 'Perfil 1', 'Perfil 2'],
+            chosen: ['Celador'],
+            resumen: ['Provincias: León', 'Categorías: Celador', 'Filtros predefinidos: Perfil 2'],
+            sent: { provincias: ['León'], categoria: ['5'] },
+            requests: 2,
+          },
+        },
+      ],
+      [
+        'a stored choice of Perfil 1, while the account still has its empty profile',
+        {
+          before: (o) => (store.set('filtro_perfil', '0'), o.session.setAccount(7, 'a@b.es', [])),
+          arrive: (o) => o.session.setAccount(7, 'a@b.es', perfiles()),
+          then: { profileSelected: 0, sent: { provincias: ['Soria'] }, requests: 2 },
+        },
+      ],
+      [
+        'a stored choice of Perfil 2, after the user changed a filter',
+        {
+          before: () => store.set('filtro_perfil', '1'),
+          meanwhile: () => r.setFilter({ key: 'accesos', values: ['4'] }),
+          arrive: (o) => o.session.setAccount(7, 'a@b.es', perfiles()),
+          then: {
+            profileSelected: -1,
+            opciones: ['Predeterminado', 'Perfil 1', 'Perfil 2'],
+            sent: { acceso: ['4'], provincias: [] },
+            requests: 2,
+            stored: ['1', '', ''],
+          },
+        },
+      ],
+      [
+        'a stored choice of Perfil 2, while another tab is shown',
+        {
+          before: () => store.set('filtro_perfil', '1'),
+          meanwhile: () => r.leave(),
+          arrive: (o) => o.session.setAccount(7, 'a@b.es', perfiles()),
+          then: { profileSelected: -1, requests: 1 },
+        },
+      ],
+    ];
+
+    it.each(rows)('%s: the screen follows them, and keeps what is stored', async (_, row) => {
+      const owners = injectOwners();
+      row.before(owners);
+      const stored = ['filtro_perfil', 'categoria', 'centro'].map((k) => store.get(k));
+      await enterAndLoad();
+      row.meanwhile?.();
+      await wait(1000);
+      row.arrive(owners);
+      TestBed.tick();
+      await wait(1000);
+      const t = row.then;
+      const chosen = [...r.valuesCenterCombo(), ...r.valuesCategoryCombo()].map((c) => c.nombre);
+      if (t.chosen) expect(chosen).toEqual(t.chosen);
+      if (t.resumen) expect(r.resumen().map((c) => c.label + ': ' + c.value)).toEqual(t.resumen);
+      if (t.profileSelected !== undefined) expect(r.profileSelected()).toBe(t.profileSelected);
+      if (t.opciones) expect(r.filtroOpciones().map((o) => o.label)).toEqual(t.opciones);
+      if (t.sent) expect(calls().at(-1)).toMatchObject(t.sent);
+      expect(rest.getContratos).toHaveBeenCalledTimes(t.requests);
+      // Nothing the user did not choose is written over what was stored.
+      expect(['filtro_perfil', 'categoria', 'centro'].map((k) => store.get(k))).toEqual(
+        t.stored ?? stored,
+      );
+    });
+
+    it('a profile arriving for a list left meanwhile applies at the next entry', async () => {
+      store.set('filtro_perfil', '1');
+      await enterAndLoad();
+      r.leave();
+      injectOwners().session.setAccount(7, 'a@b.es', perfiles());
+      TestBed.tick();
+      r.enter();
+      await wait(1000);
+      expect(r.profileSelected()).toBe(1);
+      expect(calls().at(-1)!.provincias).toEqual(['León']);
     });
   });
 

@@ -29,9 +29,9 @@ describe('new since the last visit', () => {
       ['1'],
     ],
     [
-      'a date without a zone is read as local time',
+      "a date without a zone is read on the server's clock",
       [call(4, '2026-12-24 10:30:00'), call(8, '2026-12-24 09:30:00')],
-      new Date(2026, 11, 24, 10, 0).getTime(),
+      Date.UTC(2026, 11, 24, 9, 0),
       ['4'],
     ],
     [

@@ -21,13 +21,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type uPlot from 'uplot';
 import { Contrato } from '../../models/records';
-import {
-  MIN_PUNTOS,
-  NotaEvolucion,
-  fechaEje,
-  notaEvolucion,
-} from '../../features/registros/nota-evolucion';
+import { NotaEvolucion, fechaEje, notaEvolucion } from '../../features/registros/nota-evolucion';
 import { CataloguesState } from '../../services/state/catalogues.state';
+import { HORAS, etiquetasEje, mismoDia, muestraTendencia } from './eje';
 
 /** Line colours, each readable on white (at least 3:1) and told apart from the others. */
 const COLORES = ['#2e7d32', '#1565c0', '#c62828', '#6a1b9a', '#b45309', '#00838f', '#5d4037'];
@@ -66,7 +62,7 @@ export class EvolucionNotaPage implements AfterViewInit, OnDestroy {
     const of = this.of();
     return of ? notaEvolucion(of, this.calls(), this.catalogues.sistemaAccesos()) : null;
   });
-  protected readonly suficientes = computed(() => (this.datos()?.puntos ?? 0) >= MIN_PUNTOS);
+  protected readonly suficientes = computed(() => muestraTendencia(this.datos()));
   /** What a screen reader says for the drawing. */
   protected readonly resumen = computed(() => {
     const d = this.datos();
@@ -97,12 +93,20 @@ export class EvolucionNotaPage implements AfterViewInit, OnDestroy {
     const el = this.host()?.nativeElement;
     if (!el || this.closed) return;
     const years = new Set(d.x.map((t) => new Date(t * 1000).getFullYear()));
+    const dia = (t: number) => fechaEje(t, years.size > 1);
+    // Points of one day are told apart by their hour, in the legend as on the axis.
+    const conHora = mismoDia(d.x, dia);
     const opts: uPlot.Options = {
       width: Math.max(el.clientWidth, 200),
       height: ALTO,
       scales: { x: { time: true } },
+      // Away from the chart the legend names the lines; values show only while pointing.
       series: [
-        { label: 'Fecha', value: (_u, v) => (v === null ? '—' : fechaEje(v, true)) },
+        {
+          label: 'Fecha',
+          value: (_u, v) =>
+            v === null ? '' : fechaEje(v, true) + (conHora ? ` ${HORAS[0](v)}` : ''),
+        },
         ...d.series.map((s, i) => ({
           label: s.nombre,
           stroke: COLORES[i % COLORES.length],
@@ -110,12 +114,12 @@ export class EvolucionNotaPage implements AfterViewInit, OnDestroy {
           spanGaps: true,
           points: { show: true, size: 7, fill: COLORES[i % COLORES.length] },
           value: (_u: uPlot, v: number | null) =>
-            v === null ? '—' : v.toLocaleString('es-ES', { maximumFractionDigits: 3 }),
+            v === null ? '' : v.toLocaleString('es-ES', { maximumFractionDigits: 3 }),
         })),
       ],
       axes: [
         {
-          values: (_u, splits) => splits.map((t) => fechaEje(t, years.size > 1)),
+          values: (_u, splits) => etiquetasEje(splits, dia),
           stroke: '#3c3c3c',
         },
         {

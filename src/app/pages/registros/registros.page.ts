@@ -160,7 +160,7 @@ export class RegistrosPage {
       if (rev === freshSeen) return;
       freshSeen = rev;
       untracked(() => {
-        this.r.infiniteScroll = null;
+        this.r.loader.clearMark();
         this.r.load();
       });
     });

@@ -131,7 +131,7 @@ describe('FeedbackProvider', () => {
   it('shared passes only the parts that are present', async () => {
     feedback.shared('Mira', undefined, 'data:image/png;base64,AA');
     expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
-      { text: 'Mira', file: 'data:image/png;base64,AA' },
+      { text: 'Mira', file: 'data:image/png;base64,AA', orCopy: true },
     ]);
   });
 
@@ -165,12 +165,20 @@ describe('FeedbackProvider', () => {
       expect(share.mock.calls.map((c) => c[0].text)).toEqual(['Una llamada', 'Otra']);
     });
 
-    it("the pages' share never copies", async () => {
-      kit.share.outcome = 'copied';
-      feedback.shared('Mira');
-      await new Promise((r) => setTimeout(r));
-      expect(kit.log.of('share').map((c) => c.args[0])).toEqual([{ text: 'Mira' }]);
-      expect(messages()).toEqual([]);
+    // A page's text or picture, where the browser has no share sheet, is kept and told of.
+    it.each<[string, 'shared' | 'copied' | 'downloaded' | 'unavailable' | Error, string[]]>([
+      ['handed to a share sheet', 'shared', []],
+      ['a text copied', 'copied', ['Copiado al portapapeles']],
+      ['a picture downloaded', 'downloaded', ['Imagen descargada']],
+      ['neither possible', 'unavailable', ['No se ha podido compartir']],
+      ['failed', new Error('no'), ['No se ha podido compartir']],
+    ])("a page's share %s: the user is told so (or nothing)", async (_, outcome, told) => {
+      kit.share.outcome = outcome;
+      await feedback.shared('Mira', 'compartir_cuadrante');
+      expect(kit.log.of('share').map((c) => c.args[0])).toEqual([
+        { text: 'Mira', title: 'compartir_cuadrante', orCopy: true },
+      ]);
+      expect(messages()).toEqual(told);
     });
   });
 });

@@ -49,6 +49,26 @@ export class FeedbackProvider {
     await toast.present();
   }
 
+  /** A toast with one button; resolves true when the user taps it before the toast goes. */
+  async offerAction(
+    text: string,
+    action: string,
+    duration = 5000,
+    position: ToastPosition = 'top',
+  ): Promise<boolean> {
+    this.toastShown = true;
+    const toast = await this.toastCtrl.create({
+      message: text,
+      duration,
+      position,
+      mode: 'ios',
+      buttons: [{ text: action, role: 'action' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
+
   async dismissToast(): Promise<void> {
     if (!this.toastShown) return;
     try {
@@ -82,14 +102,20 @@ export class FeedbackProvider {
     });
   }
 
-  /** Opens the system share sheet with the parts that are present. */
-  shared(message = '', subject?: string, file?: string, url?: string): void {
+  /**
+   * Opens the system share sheet with the parts that are present (a page's text or picture).
+   * Where there is none, the picture is downloaded or the text copied, and the user is told so;
+   * a share that cannot be done says so too. Every page message is acted on: a phone's share
+   * sheet covers the page, so it cannot be asked twice by a double tap.
+   */
+  shared(message = '', subject?: string, file?: string, url?: string): Promise<void> {
     const options: ShareOptions = {};
     if (message) options.text = message;
     if (subject) options.title = subject;
     if (file) options.file = file;
     if (url) options.url = url;
-    this.shareSheet.share(options).catch((e) => console.log('No se pudo compartir', e));
+    options.orCopy = true;
+    return this.shareAndTell(options);
   }
 
   private sharing = false;
@@ -102,13 +128,21 @@ export class FeedbackProvider {
     if (this.sharing) return;
     this.sharing = true;
     try {
-      if ((await this.shareSheet.share({ text, orCopy: true })) === 'copied')
-        void this.showToast('Copiado al portapapeles');
+      await this.shareAndTell({ text, orCopy: true });
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  private async shareAndTell(options: ShareOptions): Promise<void> {
+    try {
+      const outcome = await this.shareSheet.share(options);
+      if (outcome === 'copied') void this.showToast('Copiado al portapapeles');
+      else if (outcome === 'downloaded') void this.showToast('Imagen descargada');
+      else if (outcome === 'unavailable') void this.showToast('No se ha podido compartir');
     } catch (e) {
       console.log('No se pudo compartir', e);
       void this.showToast('No se ha podido compartir');
-    } finally {
-      this.sharing = false;
     }
   }
 }

@@ -46,14 +46,17 @@ export interface ShareOptions {
   /** Image as a data URL. */
   file?: string;
   url?: string;
-  /** Where there is no share sheet, or it refuses, copy the text (and address) to the clipboard. */
+  /**
+   * Where there is no share sheet, or it refuses (or cannot take the picture): download the
+   * picture when there is one, else copy the text (and address) to the clipboard.
+   */
   orCopy?: boolean;
 }
 /**
  * How a share ended: handed to a share sheet (also when the user closed it), copied to the
- * clipboard, or not possible here (no share sheet and no copy asked for).
+ * clipboard, the picture downloaded, or not possible here (no share sheet and no copy asked for).
  */
-export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+export type ShareOutcome = 'shared' | 'copied' | 'downloaded' | 'unavailable';
 export interface ShareAdapter {
   /** Fails when the share sheet, or the copy, failed. */
   share(options: ShareOptions): Promise<ShareOutcome>;

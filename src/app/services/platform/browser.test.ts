@@ -87,6 +87,75 @@ describe("the browser's share", () => {
     expect(writeText.mock.calls.map((c) => c[0])).toEqual(copied);
   });
 
+  describe('of a picture', () => {
+    const answer = (status = 200) =>
+      ({
+        ok: status < 300,
+        status,
+        blob: async () => new Blob(['x'], { type: 'image/png' }),
+      }) as Response;
+    const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+    let clicked: { href: string; download: string }[];
+    beforeEach(() => {
+      clicked = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicked.push({ href: this.href, download: this.download });
+      });
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+    });
+
+    it.each<[string, ((d: ShareData) => Promise<void>) | undefined, boolean | undefined, string]>([
+      ['no Web Share: downloaded', undefined, undefined, 'downloaded'],
+      ['Web Share that takes no pictures: downloaded', async () => {}, false, 'downloaded'],
+      ['Web Share refused: downloaded', refuse, true, 'downloaded'],
+      ['Web Share that takes it: shared', async () => {}, true, 'shared'],
+    ])('%s', async (_, share, takesFiles, outcome) => {
+      setShare(share);
+      Object.defineProperty(navigator, 'canShare', {
+        value: takesFiles === undefined ? undefined : () => takesFiles,
+        configurable: true,
+      });
+      vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer());
+      const result = await new BrowserShare().share({
+        text: 'Mi cuadrante',
+        file: PNG,
+        orCopy: true,
+      });
+      expect(result).toBe(outcome);
+      expect(clicked).toEqual(
+        outcome === 'downloaded' ? [{ href: PNG, download: 'imagen.png' }] : [],
+      );
+      expect(writeText).not.toHaveBeenCalled();
+      expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    });
+
+    it("one of the server's addresses is fetched and saved, not opened", async () => {
+      setShare(undefined);
+      const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer());
+      URL.createObjectURL ??= () => '';
+      URL.revokeObjectURL ??= () => {};
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://app/1');
+      const file = 'https://api.example.es/api/brivo/captura.png';
+      expect(await new BrowserShare().share({ file, orCopy: true })).toBe('downloaded');
+      expect(fetched).toHaveBeenCalledWith(file);
+      expect(clicked).toEqual([{ href: 'blob:http://app/1', download: 'imagen.png' }]);
+    });
+
+    it('one the server does not give fails, so the user is told', async () => {
+      setShare(undefined);
+      vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer(404));
+      await expect(
+        new BrowserShare().share({ file: 'https://api.example.es/x.png', orCopy: true }),
+      ).rejects.toThrow('404');
+      expect(clicked).toEqual([]);
+    });
+  });
+
   it('a refused Web Share without copy asked for fails', async () => {
     setShare(refuse);
     await expect(new BrowserShare().share({ text: 'Texto' })).rejects.toThrow('no');

@@ -103,11 +103,17 @@ export class BrowserSystemBrowser implements SystemBrowserAdapter {
   }
 }
 
+/** The name a downloaded picture is saved under. */
+export const DOWNLOAD_NAME = 'imagen.png';
+
 export class BrowserShare implements ShareAdapter {
   async share(options: ShareOptions): Promise<ShareOutcome> {
-    const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+    const nav = navigator as Navigator & {
+      share?: (data: ShareData) => Promise<void>;
+      canShare?: (data: ShareData) => boolean;
+    };
     if (typeof nav.share !== 'function') {
-      if (options.orCopy) return this.copy(options);
+      if (options.orCopy) return this.fallBack(options);
       console.log('Compartir no disponible en este navegador', options);
       return 'unavailable';
     }
@@ -115,10 +121,13 @@ export class BrowserShare implements ShareAdapter {
     if (options.file) {
       try {
         const blob = await (await fetch(options.file)).blob();
-        data.files = [new File([blob], 'imagen.png', { type: blob.type || 'image/png' })];
+        data.files = [new File([blob], DOWNLOAD_NAME, { type: blob.type || 'image/png' })];
       } catch (e) {
         console.error('No se pudo preparar la imagen para compartir', e);
       }
+      // A share sheet that takes no pictures would drop it without a word: keep it instead.
+      if (options.orCopy && (!data.files || (nav.canShare && !nav.canShare(data))))
+        return this.fallBack(options);
     }
     try {
       await nav.share(data);
@@ -127,17 +136,53 @@ export class BrowserShare implements ShareAdapter {
       // The user closed the share sheet: nothing more to do.
       if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
       // A browser that has the call but refuses it (no share target, no permission).
-      if (options.orCopy) return this.copy(options);
+      if (options.orCopy) return this.fallBack(options);
       throw e;
     }
   }
 
-  private async copy(options: ShareOptions): Promise<ShareOutcome> {
+  /** A picture is downloaded; a text (and address) goes to the clipboard. */
+  private async fallBack(options: ShareOptions): Promise<ShareOutcome> {
+    if (options.file) {
+      await download(options.file);
+      return 'downloaded';
+    }
     const text = [options.text, options.url].filter((t) => !!t).join('\n');
     if (!text || !navigator.clipboard?.writeText)
       throw new Error('Ni compartir ni copiar están disponibles en este navegador');
     await navigator.clipboard.writeText(text);
     return 'copied';
+  }
+}
+
+/**
+ * Saves a picture through the browser's download. An address of another origin (the server's)
+ * would be opened instead of saved, so it is fetched first and saved from memory.
+ */
+async function download(file: string): Promise<void> {
+  const a = document.createElement('a');
+  a.download = DOWNLOAD_NAME;
+  let objectUrl: string | null = null;
+  if (file.startsWith('data:')) {
+    a.href = file;
+  } else {
+    const response = await fetch(file);
+    if (!response.ok) throw new Error(`La imagen no se pudo descargar (${response.status})`);
+    objectUrl = URL.createObjectURL(await response.blob());
+    a.href = objectUrl;
+  }
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // The download has taken the data by the time the click has run.
+    if (objectUrl) {
+      const url = objectUrl;
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
   }
 }
 

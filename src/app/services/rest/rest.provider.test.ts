@@ -223,6 +223,20 @@ describe('RestProvider', () => {
     req.flush('{}');
   });
 
+  it('logout asks the server to forget the token the request carries; a delete can name its profile', async () => {
+    session.setToken('tok-9');
+    const out = rest.logout();
+    const req = http.expectOne(`${S}/api/logout`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    req.flush('{"message":"x"}', { status: 404, statusText: 'Not Found' });
+    await expect(out).rejects.toMatchObject({ status: 404 });
+    // Silent: the caller logs out whatever the answer.
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    void rest.profileDelete(31);
+    http.expectOne(`${S}/api/profile/31`).flush('{}');
+  });
+
   describe('handleError', () => {
     const fail = async (status: number, body: string, contentType = 'application/json') => {
       const p = rest.login('a@b.es', 'x');

@@ -11,7 +11,7 @@ import {
   listText,
   member,
 } from '../../models/filters';
-import { idText } from '../../models/ids';
+import { Id, idText } from '../../models/ids';
 import {
   CandidatosAnswer,
   CategoriasAnswer,
@@ -143,7 +143,7 @@ export class RestProvider {
 
   /** The element at the shared selected index, if any. */
   private selectedProfile(): Profile | undefined {
-    return this.session.currentProfile();
+    return this.session.selectedProfile();
   }
 
   updateOrSaveUsuario(crear: string | null): Promise<Profile> {
@@ -204,14 +204,23 @@ export class RestProvider {
     );
   }
 
-  profileDelete(): Promise<unknown> {
-    const id = idText(this.selectedProfile()?.id);
+  /** Deletes a profile of the account, the selected one unless its id is given. */
+  profileDelete(profileId: Id | undefined = this.selectedProfile()?.id): Promise<unknown> {
+    const id = idText(profileId);
     return this.send(
       'POST',
       this.c.SERVIDOR + '/api/profile/' + encodeURIComponent(id),
       { _method: 'DELETE' },
       USER_ACTION,
     );
+  }
+
+  /**
+   * Asks the server to forget the token the request carries. The caller logs out locally
+   * whatever comes back, so a failure stays silent.
+   */
+  logout(): Promise<unknown> {
+    return this.send('POST', this.c.SERVIDOR + '/api/logout', {});
   }
 
   updatePushId(): Promise<unknown> {

@@ -1,10 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Constantes } from '../../models/constantes';
-import { Id } from '../../models/ids';
+import { Id, idText } from '../../models/ids';
 import { STORE_KEYS } from '../../models/settings';
 import { Profile, Usuario } from '../../models/usuario';
 import { DEVICE, KEY_VALUE_STORE, PLATFORM, SECURE_STORE } from '../platform/adapters';
 import { readStored, storedText } from '../store/stored-text';
+import { SlotKeys } from './slot-keys';
 
 /** Which way the app identifies itself to the server: 1 by device, 2 by account. */
 export type ConnectionVersion = 1 | 2;
@@ -59,6 +60,12 @@ export class SessionState {
   readonly profiles = computed<readonly Profile[]>(
     () => (this.userRev(), [...this.usuario.profiles]),
   );
+  /**
+   * A key per profile slot, in list order. A slot keeps its key while the app runs: through
+   * saves, through the server's copy replacing the record (same id), and when another slot is
+   * removed. Work that belongs to a slot (a save on its way, a draft) is kept under this key.
+   */
+  readonly slotKeys = computed<readonly number[]>(() => (this.userRev(), [...this.keys]));
   /** Changes only when the user is replaced by a new, empty one. */
   readonly account = this.accountRev.asReadonly();
 
@@ -120,7 +127,7 @@ export class SessionState {
   }
 
   private newUsuario(): Usuario {
-    return new Usuario({ guardar: (key, value) => this.store.set(key, storedText(value)) });
+    return new Usuario();
   }
 
   // ---- token ----
@@ -205,17 +212,23 @@ export class SessionState {
     this.changed();
   }
 
-  /** Selects a profile, creating an empty one at that index when there is none, and stores the index. */
+  /**
+   * Moves the selection to the index and remembers it for the next start. A profile is made
+   * there when there is none (and before it, so the list has no hole).
+   */
   selectProfile(index: number): void {
     this.profileSelectedS.set(index);
+    this.store.set(STORE_KEYS.profileSelected, storedText(index));
     this.usuario.setProfile(index);
     this.changed();
   }
 
-  /** Adds an empty profile at the end, without selecting it. */
-  addProfile(): void {
-    this.usuario.setProfile(this.usuario.profiles.length);
+  /** Adds an empty profile at the end, without selecting it; its index. */
+  createProfile(): number {
+    const n = this.usuario.profiles.length;
+    this.usuario.setProfile(n);
     this.changed();
+    return n;
   }
 
   /** Writes fields into a profile record of the user (the record stays the same object). */
@@ -224,33 +237,70 @@ export class SessionState {
     this.changed();
   }
 
-  /** Puts the server's answer in the place of a saved record; false when the record is gone. */
-  replaceProfile(old: Profile, saved: Profile): boolean {
-    const i = this.usuario.profiles.indexOf(old);
+  /** The slot's index, or -1 when the slot is gone. */
+  indexOfSlot(key: number): number {
+    return this.keys.indexOf(key);
+  }
+
+  /** The record in a slot, if the slot is still there. */
+  profileOfSlot(key: number): Profile | undefined {
+    const i = this.keys.indexOf(key);
+    return i < 0 ? undefined : this.usuario.profiles[i];
+  }
+
+  /** The slot's key at an index, if there is a profile there. */
+  slotAt(index: number): number | undefined {
+    return this.keys[index];
+  }
+
+  /** Puts a record in a slot in the place of the one there; false when the slot is gone. */
+  setSlotProfile(key: number, record: Profile): boolean {
+    const i = this.keys.indexOf(key);
     if (i < 0) return false;
-    this.usuario.profiles[i] = saved;
+    this.usuario.profiles[i] = record;
+    this.slots.assign(record, key);
     this.changed();
     return true;
   }
 
-  removeProfile(profile: Profile): void {
-    const i = this.usuario.profiles.indexOf(profile);
+  /**
+   * Puts kept records back after the account was read again: a kept record with an id takes the
+   * place of the server's copy of it, one without is added at the end, up to `max` profiles.
+   */
+  restoreProfiles(kept: readonly Profile[], max: number): void {
+    const list = this.usuario.profiles;
+    for (const record of kept) {
+      const id = idText(record.id);
+      const i = id === '' ? -1 : list.findIndex((p) => idText(p.id) === id);
+      if (i >= 0) list[i] = record;
+      else if (id === '' && list.length < max) list.push(record);
+    }
+    this.changed();
+  }
+
+  removeSlot(key: number): void {
+    const i = this.keys.indexOf(key);
     if (i >= 0) this.usuario.profiles.splice(i, 1);
     this.changed();
   }
 
-  /** The selected profile when there is one; never creates or moves anything. */
-  currentProfile(): Profile | undefined {
+  /** The selected profile, if the selected index names one. A plain read. */
+  selectedProfile(): Profile | undefined {
     return this.usuario.profiles[this.profileSelectedS()];
   }
 
+  /** The key of the selected slot, if there is a profile there. */
+  selectedSlot(): number | undefined {
+    return this.keys[this.profileSelectedS()];
+  }
+
   /**
-   * The selected profile record. An index that names no profile (kept from an earlier run or
-   * from another account) falls back to the first one; with no profile at all an empty first
-   * profile is created, so that a save or a followed candidate always has a record to go into.
+   * Makes the selection name a profile: an index that names none (kept from an earlier run or
+   * from another account) moves to the first profile, and with no profile at all an empty first
+   * one is made, so that a save or a followed candidate always has a record to go into.
    */
-  selectedProfile(): Profile {
-    const current = this.currentProfile();
+  settleSelection(): Profile {
+    const current = this.selectedProfile();
     if (current) return current;
     this.profileSelectedS.set(0);
     this.usuario.setProfile(0);
@@ -259,6 +309,12 @@ export class SessionState {
   }
 
   private changed(): void {
+    this.slots.sync(this.usuario.profiles);
     this.userRev.update((n) => n + 1);
+  }
+
+  private readonly slots = new SlotKeys();
+  private get keys(): readonly number[] {
+    return this.slots.keys;
   }
 }
