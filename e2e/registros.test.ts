@@ -381,6 +381,9 @@ test('the filter block folds into one row naming the active filters, and stays f
   await expect(fold.locator('.chip')).toHaveCount(0);
 });
 
+/** A text as a regular expression that matches it literally. */
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The page the app keeps in IndexedDB for the next start, once it is written. */
 async function keptQuery(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -468,7 +471,9 @@ test('calls published after the last visit carry "Nuevo"; the first start marks 
     await expect(card.locator('.nuevo')).toHaveCount(isNew ? 1 : 0);
     if (isNew) {
       await expect(card.locator('.nuevo')).toHaveText('Nuevo');
-      await expect(card).toHaveAttribute('aria-label', /, nuevo$/);
+      await expect(card).toHaveAccessibleName(
+        new RegExp(`^${escapeRe(all.data[i].categoria.nombre)} Nuevo `),
+      );
     }
   }
 });
