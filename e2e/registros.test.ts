@@ -312,7 +312,7 @@ test('the count above the cards is the total the server sends, and there is none
   await expect(page.locator('app-registros .total')).toHaveCount(0);
 });
 
-test('a thin bar shows under the filters while the list for a change is on its way, over the old cards, and neither it nor the spinner moves a card', async ({
+test('a thin bar shows under the filters while the list for a change is on its way, over the old cards, as the one indicator, and moves no card', async ({
   page,
   server,
 }) => {
@@ -334,7 +334,8 @@ test('a thin bar shows under the filters while the list for a change is on its w
   await expect(bar).toBeVisible();
   await expect.poll(async () => server.held()).toBe(1);
   await expect(bar).toBeVisible();
-  await expect(spinner).toBeVisible();
+  // One indicator: the spinner would lie over the first card.
+  await expect(spinner).toHaveCount(0);
   expect(await ids(page)).toEqual(before);
   // A card that jumps while a load runs is a tap on the wrong card; at the end of the list, the
   // jump back when a failed next page's spinner goes scrolled the list and asked for it again.
@@ -429,6 +430,29 @@ test('a later start shows the last first page at once with its age, and the fres
   await expect(line).toHaveCount(0);
   expect(await ids(page)).toEqual(all.data.slice(5).map((c) => c.id));
   await expect(page.locator('app-registros .total')).toHaveText('15 contratos');
+});
+
+test('while a later start fetches the fresh page, one indicator runs above the kept cards and covers none of them', async ({
+  page,
+  server,
+}) => {
+  // Every call is new: the first card carries its "Nuevo" chip.
+  await page.addInitScript(() => localStorage.setItem('ultima_visita', '2000-01-01T00:00:00.000Z'));
+  await openList(page);
+  await expect.poll(() => keptQuery(page)).toBe('page=1&ultimosContratos=true');
+  await server.fault({ method: 'GET', path: '/api/brivo/contratos', hang: true });
+  await page.reload();
+  await expect(page.locator('app-registros .actualizado')).toBeVisible();
+  await expect.poll(async () => server.held()).toBe(1);
+  const bar = page.locator('app-registros .progreso ion-progress-bar');
+  const chip = cards(page).first().locator('.nuevo');
+  await expect(bar).toBeVisible();
+  await expect(chip).toBeVisible();
+  await expect(page.locator('app-registros .cargando ion-spinner')).toHaveCount(0);
+  const barBox = (await bar.boundingBox())!;
+  const cardBox = (await cards(page).first().boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(cardBox.y);
+  await server.clearFaults();
 });
 
 test('the kept page is never shown for other filters than its own', async ({ page, server }) => {

@@ -717,6 +717,48 @@ describe('RegistrosProvider', () => {
     });
   });
 
+  describe('the one indicator of a load', () => {
+    const hang = () => rest.getContratos.mockReturnValueOnce(new Promise(() => undefined));
+    it.each<[string, () => Promise<unknown> | void, 'barra' | 'spinner' | null]>([
+      ['entering without cards, waiting for the debounce', () => r.enter(), 'spinner'],
+      [
+        'entering without cards, the request on its way',
+        async () => (hang(), r.enter(), wait(1000)),
+        'spinner',
+      ],
+      ['a pull-to-refresh of an empty list', () => r.doRefresh(indicator()), null],
+      [
+        'a changed filter over cards, waiting',
+        async () => (await enterAndLoad(), r.setFilter({ key: 'accesos', values: ['4'] })),
+        'barra',
+      ],
+      [
+        'a changed filter over cards, on its way',
+        async () => (
+          await enterAndLoad(),
+          hang(),
+          r.setFilter({ key: 'accesos', values: ['4'] }),
+          wait(1000)
+        ),
+        'barra',
+      ],
+      [
+        'a pull-to-refresh over cards',
+        async () => (await enterAndLoad(), hang(), r.doRefresh(indicator()), wait(1000)),
+        null,
+      ],
+      [
+        'a next page',
+        async () => (await enterAndLoad(), hang(), r.doInfinite(indicator()), wait(1000)),
+        null,
+      ],
+      ['nothing on its way', () => enterAndLoad(), null],
+    ])('%s: %s', async (_, arrange, shown) => {
+      await arrange();
+      expect(r.indicador()).toBe(shown);
+    });
+  });
+
   describe('folding the filter block', () => {
     it('starts unfolded, and a fold is remembered at the next start until unfolded again', () => {
       expect(r.plegado()).toBe(false);
