@@ -382,6 +382,34 @@ test('the filter block folds into one row naming the active filters, and stays f
   await expect(fold.locator('.chip')).toHaveCount(0);
 });
 
+test('the score switch shows its value over the knob at once and in the folded block, and the slider sends what it shows', async ({
+  page,
+  server,
+}) => {
+  await openList(page);
+  await page.locator('app-registros ion-toggle.nota-switch').click();
+  const range = page.locator('app-registros ion-range.nota-slider');
+  const pin = range.locator('.range-pin');
+  const knob = range.locator('.range-knob');
+  // Before any move: the slider's upper end, a limit that leaves no call out, drawn full size
+  // (not only while the knob is pressed) and centred over the knob.
+  await expect(pin).toHaveText('200');
+  const [pinBox, knobBox] = [(await pin.boundingBox())!, (await knob.boundingBox())!];
+  expect(pinBox.width).toBeGreaterThan(20);
+  expect(Math.abs(pinBox.x + pinBox.width / 2 - (knobBox.x + knobBox.width / 2))).toBeLessThan(2);
+  expect(pinBox.y + pinBox.height).toBeLessThanOrEqual(knobBox.y + 1);
+
+  const fold = page.locator('app-registros button.plegar');
+  await fold.click();
+  await expect(fold.locator('.chip')).toHaveText(['Puntuación máxima: 200']);
+  await fold.click();
+
+  await range.locator('.range-knob-handle').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(pin).toHaveText('199');
+  await expect.poll(async () => (await callRequests(server)).at(-1)?.get('nota')).toBe('199');
+});
+
 /** A text as a regular expression that matches it literally. */
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

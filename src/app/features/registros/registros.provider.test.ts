@@ -787,6 +787,61 @@ describe('RegistrosProvider', () => {
       r.setFilter({ key: 'provincias', values: [] });
       expect(r.resumen().map((c) => c.label)).toEqual(['Centros']);
     });
+
+    // The score the slider shows beside its knob and the folded block names, from the moment
+    // the switch is on; before the slider moves it is the upper end, which leaves no call out
+    // and is not sent.
+    it.each<[string, Record<string, string>, () => void, number | null, number | null]>([
+      ['the switch off', {}, () => undefined, null, null],
+      ['the switch just on', {}, () => r.onChangeShowNotaFilter(true), 200, null],
+      [
+        'the switch just on, bounds from the settings',
+        { T_NOTA_MIN: '10', T_NOTA_MAX: '150' },
+        () => r.onChangeShowNotaFilter(true),
+        150,
+        null,
+      ],
+      [
+        'the switch just on, an upper bound that is no number',
+        { T_NOTA_MIN: '10', T_NOTA_MAX: 'x' },
+        () => r.onChangeShowNotaFilter(true),
+        200,
+        null,
+      ],
+      [
+        'the slider moved to 40',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(40)),
+        40,
+        40,
+      ],
+      [
+        'the slider moved to 0',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(0)),
+        0,
+        0,
+      ],
+      [
+        'the switch off again',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(40), r.onChangeShowNotaFilter(false)),
+        null,
+        null,
+      ],
+    ])('%s: the control and the summary show %#', async (_, config, act, shown, sent) => {
+      build(config);
+      await enterAndLoad();
+      act();
+      // Another filter's load tells what is sent with the score as it stands.
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      await wait(1000);
+      expect(r.notaMostrada()).toBe(shown);
+      expect(r.resumen().find((c) => c.label === 'Puntuación máxima')?.value ?? null).toBe(
+        shown === null ? null : String(shown),
+      );
+      expect(calls().at(-1)!.nota).toBe(sent);
+    });
   });
 
   describe('the page kept for the next start', () => {
