@@ -37,6 +37,19 @@ export function importadoQueries(s: Statements) {
       s.get(`INSERT OR REPLACE INTO contratos (${COLUMNS}) VALUES (${VALUES})`).run(c);
       return true;
     },
+    /** The ids a row of the file is checked against. */
+    catalogueIds: () => {
+      const ids = (table: string) =>
+        (s.get(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id);
+      return {
+        centros: ids('centros'),
+        vinculaciones: (s.get('SELECT id FROM t_vinculaciones').all() as { id: string }[]).map(
+          (r) => r.id,
+        ),
+        sistemas: ids('sistemas_acceso'),
+        candidatos: ids('candidatos'),
+      };
+    },
     /** After a new seed: the imported calls whose centre and category still exist go back. */
     restore: () =>
       s
