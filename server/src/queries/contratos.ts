@@ -113,6 +113,9 @@ export function contratoQueries(s: Statements) {
   );
 
   return {
+    /** The catalogues as the list's filters read them (the matcher of new calls reads them so too). */
+    filterCatalogue: () => catalogueAt(versions().catalogues),
+
     /** One page of the list, newest first, and the exact number of calls the filters leave. */
     list: (f: CallFilters, limit: number, offset: number) => inOneSnapshot(f, limit, offset),
 
