@@ -73,6 +73,16 @@ export class RegistrosProvider extends ListFilters {
   }
   muestraUltimosContratos = true;
 
+  /**
+   * The one indicator of a load that the user waits for: the thin bar above the cards while a
+   * list for changed filters is coming (the cards shown stay readable, none is covered), the
+   * spinner while there are no cards yet. A pull-to-refresh and a next page show their own.
+   */
+  readonly indicador = computed<'barra' | 'spinner' | null>(() => {
+    if (this.contratos().length > 0) return this.actualizando() ? 'barra' : null;
+    const esperando = this.actualizando() || this.cargando();
+    return esperando && !this.loader.refrescando() ? 'spinner' : null;
+  });
   /** The last answer left the list empty. */
   readonly vacio = computed(() => this.loader.respondido() && this.contratos().length === 0);
   /** The kept page, asked for once, at creation; consumed by the first entry. */

@@ -36,22 +36,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import {
-  businessOutline,
-  cellularOutline,
-  chevronDownOutline,
-  chevronUpOutline,
-  filterOutline,
-  layersOutline,
-  locateOutline,
-  peopleOutline,
-  swapVerticalOutline,
-} from 'ionicons/icons';
 import { FilterPanelComponent } from '../../components/filter-panel/filter-panel.component';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
-import { CONFIG_KEYS, asNumber } from '../../models/settings';
+import { CONFIG_KEYS } from '../../models/settings';
 import { EnGruposPipe } from '../../pipes/grupos.pipe';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
 import { shareText } from '../../features/registros/card-view';
@@ -68,6 +57,7 @@ import { SettingsState } from '../../services/state/settings.state';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { CardPressDirective } from './card-press.directive';
+import { REGISTROS_ICONS } from './registros-icons';
 import { ContratoCardComponent } from './contrato-card.component';
 import { SinConexionComponent } from './sin-conexion.component';
 import { StartupProvider } from '../../features/startup/startup.provider';
@@ -142,17 +132,7 @@ export class RegistrosPage {
       });
     });
     // Bundled with the screen, so the filter icons need no request of their own.
-    addIcons({
-      'locate-outline': locateOutline,
-      'business-outline': businessOutline,
-      'people-outline': peopleOutline,
-      'cellular-outline': cellularOutline,
-      'layers-outline': layersOutline,
-      'filter-outline': filterOutline,
-      'swap-vertical-outline': swapVerticalOutline,
-      'chevron-down-outline': chevronDownOutline,
-      'chevron-up-outline': chevronUpOutline,
-    });
+    addIcons(REGISTROS_ICONS);
     // Fresh settings in the place of a kept state: the list is asked for again, for its filters.
     let freshSeen = this.startup.freshRev();
     effect(() => {
@@ -230,9 +210,6 @@ export class RegistrosPage {
 
   protected readonly totalTexto = contratosTexto;
   protected readonly actualizado = (at: number) => actualizadoTexto(at, Date.now());
-
-  protected readonly min = () => numberOr(this.r.t_min(), 0);
-  protected readonly max = () => numberOr(this.r.t_max(), 200);
 
   // ---- cards ----
 
@@ -324,9 +301,4 @@ export class RegistrosPage {
     }
   }
   private abriendoEvolucion = false;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = asNumber(value);
-  return Number.isFinite(n) ? n : fallback;
 }
