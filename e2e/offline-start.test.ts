@@ -11,6 +11,8 @@ const cards = (page: Page) => page.locator('app-registros app-contrato-card .con
 const line = (page: Page) => page.locator('app-registros app-sin-conexion');
 const reintentar = (page: Page) => line(page).getByRole('button', { name: 'Reintentar' });
 const RECONECTANDO = 'Se ha producido un error, reconectando...';
+/** How long a start with a kept state waits for slow settings before entering with it. */
+const KEPT_ENTRY_MS = 3000;
 const FINAL = 'Lo sentimos vuelva a intentarlo más tarde';
 const SIN_SERVIDOR =
   'No se ha podido conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
@@ -87,8 +89,20 @@ test.describe('a start with the server down, on a device that kept a state', () 
     const toasts = await recordToasts(page);
     await page.clock.install();
     await server.setDown(true);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstCardAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-contrato-card .contrato')) return;
+        w.__firstCardAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload({ waitUntil: 'commit' });
-    await expect(cards(page).first()).toBeVisible({ timeout: 1000 });
+    await expect(cards(page).first()).toBeVisible();
+    // Entered on the failed answers, not after the wait for slow settings: how soon the card
+    // comes is the first-card benchmark's (offline mode), as the machine's load moves it.
+    const at = await page.evaluate(() => (window as { __firstCardAt?: number }).__firstCardAt);
+    expect(at).toBeLessThan(KEPT_ENTRY_MS);
     await expect(page).toHaveURL(/\/tab\/registros/);
     await expect(line(page).locator('.sin-conexion')).toHaveText(
       'Sin conexión · Actualizado hace 1 min',
