@@ -250,7 +250,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   if (opts.testApi) app.register(requestLog, testHooks);
 
   // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
-  app.register(compress, { global: true, threshold: 1024 });
+  app.register(compress, { global: true, threshold: 1024, syncThreshold: 65536 });
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),

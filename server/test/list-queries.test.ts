@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { BrivoServer } from '../src/app';
 import { fromLocal } from '../src/clock';
 import { call, testServer } from './helpers';
@@ -168,14 +169,30 @@ describe('the list of calls at scale', () => {
     const url = '/api/brivo/contratos?page=1&ultimosContratos=false';
     const plain = await app.inject({ method: 'GET', url });
     assert.equal(plain.headers['content-encoding'], undefined);
-    for (const encoding of ['br', 'gzip']) {
-      const packed = await app.inject({
-        method: 'GET',
-        url,
-        headers: { 'accept-encoding': encoding },
-      });
-      assert.equal(packed.headers['content-encoding'], encoding);
-      assert.ok(packed.rawPayload.length < plain.rawPayload.length / 2);
+    const cases: [acceptEncoding: string, sent: string | undefined][] = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+    ];
+    // Twice each: the second answer is the one kept from the first.
+    for (const [accept, sent] of [...cases, ...cases]) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      assert.equal(res.headers['content-encoding'], sent, accept);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      const body =
+        sent === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : sent === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      assert.deepEqual(JSON.parse(body.toString()), plain.json(), accept);
+      if (sent) {
+        assert.ok(res.rawPayload.length < plain.rawPayload.length / 2);
+        assert.match(String(res.headers.vary), /accept-encoding/i);
+      }
     }
   });
 });

@@ -30,6 +30,10 @@ export interface ContratoSeed extends ContratoColumns {
   created_ts: number;
 }
 
+/** What the list reads: the key of that state and page, and the page or the answer kept for it. */
+export type ListRead<T> =
+  { key: string; kept: T } | { key: string; kept?: undefined; total: number; rows: ContratoRow[] };
+
 /** Totals kept per filter for one state of the calls: more distinct filters than this, and the oldest go. */
 const KEPT_TOTALS = 2000;
 
@@ -102,19 +106,34 @@ export function contratoQueries(s: Statements) {
       .all(...w.params, limit, offset) as ContratoRow[];
 
   // One read transaction: the total and the page see the same calls, whatever another
-  // connection commits in between.
+  // connection commits in between. `kept` is asked first, by a key naming the state of the
+  // tables, the conditions and the page: an answer made for that key is still exact.
   const inOneSnapshot = s.db.transaction(
-    (f: CallFilters, limit: number, offset: number): { total: number; rows: ContratoRow[] } => {
+    <T>(f: CallFilters, limit: number, offset: number, kept: (key: string) => T | undefined) => {
       const v = versions();
       const w = whereOf(f, catalogueAt(v.catalogues));
+      const key = `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
+      const hit = kept(key);
+      if (hit !== undefined) return { key, kept: hit };
       const total = totalOf(w, v.calls);
-      return { total, rows: total > offset ? pageOf(w, limit, offset) : [] };
+      return { key, total, rows: total > offset ? pageOf(w, limit, offset) : [] };
     },
   );
 
   return {
-    /** One page of the list, newest first, and the exact number of calls the filters leave. */
-    list: (f: CallFilters, limit: number, offset: number) => inOneSnapshot(f, limit, offset),
+    /** The catalogues as the list's filters read them (the matcher of new calls reads them so too). */
+    filterCatalogue: () => catalogueAt(versions().catalogues),
+
+    /**
+     * One page of the list, newest first, and the exact number of calls the filters leave;
+     * or, when `kept` has an answer for this state and page, that answer.
+     */
+    list: <T = never>(
+      f: CallFilters,
+      limit: number,
+      offset: number,
+      kept: (key: string) => T | undefined = () => undefined,
+    ): ListRead<T> => inOneSnapshot(f, limit, offset, kept) as ListRead<T>,
 
     /** A centre's calls since an instant, its latest call and its most called categories. */
     centreSummary(centroId: number, desde: number) {

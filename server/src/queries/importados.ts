@@ -37,6 +37,11 @@ export function importadoQueries(s: Statements) {
       s.get(`INSERT OR REPLACE INTO contratos (${COLUMNS}) VALUES (${VALUES})`).run(c);
       return true;
     },
+    /**
+     * After a large batch: the calls' statistics afresh (which index suits a filter best may
+     * have changed); the outbox's are left alone, as its statements have one plan.
+     */
+    analyze: () => s.db.exec('ANALYZE contratos'),
     /** The ids a row of the file is checked against. */
     catalogueIds: () => {
       const ids = (table: string) =>

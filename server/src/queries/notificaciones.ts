@@ -68,6 +68,11 @@ export interface MatchProfile {
   lists: Map<MatchField, (number | bigint)[]>;
   /** The list whose values find the profile's candidate calls ('' for none: every call). */
   guide: MatchField | '';
+  /**
+   * With the categories as the guide, the list of centres (its own, or its provinces') whose
+   * pairs with them find the candidates: a call's category and centre at once.
+   */
+  pairedWith: 'cen' | 'prov' | '';
 }
 
 const PUSH_ON = "(p.push_activo = '1' OR p.push_activo = 1)";
@@ -90,7 +95,9 @@ const ADMITTED = [
   '(g.nota_min IS NULL OR k.nota >= g.nota_min)',
   '(g.nota_max IS NULL OR k.nota <= g.nota_max)',
   ...FIELDS.map(
-    (f) => `(g.l_${f} = 0 OR g.guia = '${f}' OR EXISTS (SELECT 1 FROM temp.m_valor x
+    (
+      f,
+    ) => `(g.l_${f} = 0 OR g.guia = '${f}' OR g.par = '${f}' OR EXISTS (SELECT 1 FROM temp.m_valor x
       WHERE x.campo = '${f}' AND x.v = k.${CALL_VALUE[f]} AND x.pk = g.pk))`,
   ),
 ].join('\n      AND ');
@@ -101,7 +108,7 @@ const ADMITTED = [
  * range and every other list of it must hold. One delivery per destination and call, naming
  * every profile matched.
  */
-const MATCHES = `
+export const MATCHES = `
   WITH k AS MATERIALIZED (
     SELECT c.id, c.nota, c.categoria_id AS cat, c.centro_id AS cen, c.sistema_acceso AS sis,
       ca.tipo_personal_id * ${VINCULACION_SHIFT} + c.t_vinculacion AS vinc
@@ -111,10 +118,14 @@ const MATCHES = `
   hit AS (
     ${FIELDS.map(
       (f) => `SELECT k.id, g.pk, g.destino, g.nombre FROM k
-      JOIN temp.m_valor v ON v.campo = '${f}' AND v.v = k.${CALL_VALUE[f]}
-      JOIN temp.m_perfil g ON g.pk = v.pk AND g.guia = '${f}'
+      JOIN temp.m_guia v ON v.campo = '${f}' AND v.v = k.${CALL_VALUE[f]}
+      JOIN temp.m_perfil g ON g.pk = v.pk
       WHERE ${ADMITTED}`,
     ).join('\n    UNION ALL ')}
+    UNION ALL SELECT k.id, g.pk, g.destino, g.nombre FROM k
+      JOIN temp.m_par v ON v.cat = k.cat AND v.cen = k.cen
+      JOIN temp.m_perfil g ON g.pk = v.pk
+      WHERE ${ADMITTED}
     UNION ALL SELECT k.id, g.pk, g.destino, g.nombre FROM k JOIN temp.m_perfil g ON g.guia = ''
       WHERE ${ADMITTED}
   ),
@@ -155,24 +166,47 @@ export function notificacionQueries(s: Statements) {
       const db = s.db;
       db.exec(`
         CREATE TEMP TABLE IF NOT EXISTS m_perfil (pk INTEGER PRIMARY KEY, tipo TEXT NOT NULL, id INTEGER NOT NULL,
-          nombre TEXT NOT NULL, destino TEXT NOT NULL, push_id TEXT, nota_min REAL, nota_max REAL, guia TEXT NOT NULL,
+          nombre TEXT NOT NULL, destino TEXT NOT NULL, push_id TEXT, nota_min REAL, nota_max REAL, guia TEXT NOT NULL, par TEXT NOT NULL,
           ${FIELDS.map((f) => `l_${f} INTEGER NOT NULL`).join(', ')});
         CREATE INDEX IF NOT EXISTS temp.m_perfil_guia ON m_perfil (guia);
         CREATE TEMP TABLE IF NOT EXISTS m_valor (campo TEXT NOT NULL, v INTEGER NOT NULL, pk INTEGER NOT NULL,
           PRIMARY KEY (campo, v, pk)) WITHOUT ROWID;
-        DELETE FROM temp.m_perfil; DELETE FROM temp.m_valor;`);
+        CREATE TEMP TABLE IF NOT EXISTS m_guia (campo TEXT NOT NULL, v INTEGER NOT NULL, pk INTEGER NOT NULL,
+          PRIMARY KEY (campo, v, pk)) WITHOUT ROWID;
+        CREATE TEMP TABLE IF NOT EXISTS m_par (cat INTEGER NOT NULL, cen INTEGER NOT NULL, pk INTEGER NOT NULL,
+          PRIMARY KEY (cat, cen, pk)) WITHOUT ROWID;
+        DELETE FROM temp.m_perfil; DELETE FROM temp.m_valor; DELETE FROM temp.m_par;
+        DELETE FROM temp.m_guia;`);
       const perfil = db.prepare(
-        `INSERT INTO temp.m_perfil VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`,
+        `INSERT INTO temp.m_perfil VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`,
       );
       const valor = db.prepare('INSERT OR IGNORE INTO temp.m_valor VALUES (?, ?, ?)');
+      const par = db.prepare('INSERT OR IGNORE INTO temp.m_par VALUES (?, ?, ?)');
+      const guia = db.prepare('INSERT OR IGNORE INTO temp.m_guia VALUES (?, ?, ?)');
       db.transaction(() => {
         profiles.forEach((p, i) => {
           const pk = i + 1;
           const name = `${p.kind}:${p.id}`;
           const destino = p.pushId ? `push:${p.pushId}` : `perfil:${name}`;
           const has = FIELDS.map((f) => (p.lists.has(f) ? 1 : 0));
-          perfil.run(pk, p.kind, p.id, name, destino, p.pushId, p.notaMin, p.notaMax, p.guide, ...has);
+          perfil.run(
+            pk,
+            p.kind,
+            p.id,
+            name,
+            destino,
+            p.pushId,
+            p.notaMin,
+            p.notaMax,
+            p.guide,
+            p.pairedWith,
+            ...has,
+          );
           for (const [field, values] of p.lists) for (const v of values) valor.run(field, v, pk);
+          if (p.pairedWith)
+            for (const cat of p.lists.get('cat')!)
+              for (const cen of p.lists.get(p.pairedWith)!) par.run(cat, cen, pk);
+          else if (p.guide) for (const v of p.lists.get(p.guide)!) guia.run(p.guide, v, pk);
         });
       })();
       db.exec('ANALYZE temp');
@@ -254,16 +288,6 @@ export function notificacionQueries(s: Statements) {
           )
           .get() as { t: number | null }
       ).t,
-
-    /** How many values the catalogues have that a profile's lists choose from. */
-    catalogueSizes: () =>
-      s
-        .get(
-          `SELECT (SELECT COUNT(*) FROM categorias) AS categorias,
-             (SELECT COUNT(*) FROM t_vinculaciones) AS vinculaciones,
-             (SELECT COUNT(*) FROM sistemas_acceso) AS sistemas`,
-        )
-        .get() as { categorias: number; vinculaciones: number; sistemas: number },
 
     all: () => s.get('SELECT * FROM notificaciones ORDER BY id').all() as NotificationRow[],
     attempts: () =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
 import { SCORE_PATTERN, scoreOf, splitList } from '../util';
+import { KeptAnswers } from './kept-answers';
 import { answer, ID_LIST, listOf, TEXT_LIST } from './schemas';
 
 export const PAGE_SIZE = 20;
@@ -95,15 +96,19 @@ function callRecord(r: ContratoRow) {
 
 export function contratoRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
+    // Many devices ask for the same first pages: each is made once per state of the calls.
+    const answers = new KeptAnswers();
     app.get<{ Querystring: ContratosQuery }>(
       '/api/brivo/contratos',
       { schema: { querystring: contratosQuery, response: { 200: listPage } } },
-      async (request) => {
+      async (request, reply) => {
         const filters = filtersOf(request.query, () => ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
         const page = Math.max(1, Number(request.query.page ?? '1'));
         const offset = (page - 1) * PAGE_SIZE;
-        const { total, rows } = ctx.q.contratos.list(filters, PAGE_SIZE, offset);
-        return {
+        const read = ctx.q.contratos.list(filters, PAGE_SIZE, offset, (key) => answers.get(key));
+        if (read.kept) return answers.send(request, reply, read.kept);
+        const { total, rows } = read;
+        const answer = {
           current_page: page,
           data: rows.map(callRecord),
           from: rows.length ? offset + 1 : null,
@@ -112,6 +117,7 @@ export function contratoRoutes(ctx: Ctx) {
           to: rows.length ? offset + rows.length : null,
           total,
         };
+        return answers.send(request, reply, answers.keep(read.key, reply, answer));
       },
     );
   };

@@ -38,6 +38,7 @@ async function safely(send: () => Promise<SendOutcome>): Promise<SendOutcome> {
 export class DeliveryLoop {
   private running: Promise<number> | null = null;
   private again = false;
+  private stopping = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly leaseMs: number;
   private readonly batch: number;
@@ -67,12 +68,12 @@ export class DeliveryLoop {
       let attempts = 0;
       do {
         this.again = false;
-        for (;;) {
+        while (!this.stopping) {
           const n = await this.sendBatch();
           if (!n) break;
           attempts += n;
         }
-      } while (this.again);
+      } while (this.again && !this.stopping);
       return attempts;
     };
     this.running = round().finally(() => (this.running = null));
@@ -89,10 +90,11 @@ export class DeliveryLoop {
     round();
   }
 
-  /** Stops checking; resolves once the round under way has settled what it sent. */
+  /** Stops checking; resolves once the batch under way has settled what it sent. */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.stopping = true;
     await this.running?.catch(() => undefined);
   }
 
@@ -113,15 +115,39 @@ export class DeliveryLoop {
       return rows;
     });
     if (!claimed.length) return 0;
-    // Each is settled as soon as its own answer comes: a kill meanwhile leaves in flight only
-    // those still waiting for theirs.
+    // Each is settled as soon as its own answer comes (those that come together, in one
+    // transaction): a kill meanwhile leaves in flight only those still waiting for theirs.
     await Promise.all(
-      claimed.map(async (d) => {
-        const o = await safely(() => this.sender.send(this.notice(d)));
-        this.q.transaction(() => this.settle(d, o));
-      }),
+      claimed.map(async (d) =>
+        this.settleSoon(d, await safely(() => this.sender.send(this.notice(d)))),
+      ),
     );
     return claimed.length;
+  }
+
+  private answered: {
+    d: ClaimedDelivery;
+    o: SendOutcome;
+    done: () => void;
+    fail: (e: unknown) => void;
+  }[] = [];
+
+  private settleSoon(d: ClaimedDelivery, o: SendOutcome): Promise<void> {
+    return new Promise((done, fail) => {
+      if (this.answered.push({ d, o, done, fail }) === 1) setImmediate(() => this.settleAnswered());
+    });
+  }
+
+  private settleAnswered(): void {
+    const answered = this.answered;
+    this.answered = [];
+    try {
+      this.q.transaction(() => answered.forEach((a) => this.settle(a.d, a.o)));
+    } catch (err) {
+      answered.forEach((a) => a.fail(err));
+      return;
+    }
+    answered.forEach((a) => a.done());
   }
 
   private settle(d: ClaimedDelivery, o: SendOutcome): void {

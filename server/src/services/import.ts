@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { analyze, type Db } from '../db';
+import type { Db } from '../db';
 import {
   checkRecord,
   readCsv,
@@ -128,7 +128,7 @@ async function run(
       hooks.onChunk?.(Math.min(i + WRITE_CHUNK, good.length), good.length);
     }
     // A large batch can change which index suits a filter best.
-    if (imported.length >= 1000) analyze(q.db);
+    if (imported.length >= 1000) q.importados.analyze();
   }
   return { imported, unchanged, errors, notified };
 }

@@ -1,4 +1,5 @@
 import type { Queries } from '../queries';
+import type { CallFilters } from '../queries/contratos';
 import {
   vinculacionKey,
   type MatchField,
@@ -16,61 +17,80 @@ export function scoreBound(v: string | number | null | undefined): number | null
   return n === 0 ? null : n;
 }
 
-/** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
-const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
+/** Pairs of category and centre kept for one profile at most; beyond, one list guides. */
+const MAX_PAIRS = 4000;
 
-/** What the matcher needs of the catalogues: the centres of each province, and their sizes. */
+/**
+ * What the matcher needs of the catalogues, from the list's own reading of them: the centres
+ * of each province, the duration types by id, and how many values each list chooses from.
+ */
 export interface MatchCatalogues {
   centresOf: Map<string, number[]>;
+  durationTypes: Map<string, [number, number]>;
   sizes: Record<MatchField, number>;
 }
 
 export function matchCatalogues(q: Queries): MatchCatalogues {
-  const centres = q.catalogues.centros();
+  const cat = q.contratos.filterCatalogue();
   const centresOf = new Map<string, number[]>();
-  for (const c of centres)
-    centresOf.set(c.provincia, [...(centresOf.get(c.provincia) ?? []), c.id]);
-  const n = q.notificaciones.catalogueSizes();
+  for (const [id, provincia] of cat.centros)
+    centresOf.set(provincia, [...(centresOf.get(provincia) ?? []), id]);
   return {
     centresOf,
+    durationTypes: cat.vinculaciones,
     sizes: {
-      cat: n.categorias || 1,
-      cen: centres.length || 1,
-      prov: centres.length || 1,
-      vinc: n.vinculaciones || 1,
-      sis: n.sistemas || 1,
+      cat: cat.categorias.size || 1,
+      cen: cat.centros.size || 1,
+      prov: cat.centros.size || 1,
+      vinc: cat.vinculaciones.size || 1,
+      sis: cat.sistemas.size || 1,
     },
   };
 }
 
 /**
- * The filters of a saved profile read as the contract list reads the same values: an empty list
- * does not narrow; provinces narrow to their centres; a duration type narrows to its code
- * within the categories of its staff type, and a text that names no duration type matches no
- * call; the score range by `scoreBound`; no date window (a call just published is new whatever
- * its date).
+ * The filters of a saved profile, read as the contract list reads the same values of its
+ * query: lists split at commas, the score range by `scoreBound`, and no date window (a call
+ * just published is new whatever its date).
+ */
+export function profileFilters(p: PushProfile): CallFilters {
+  const list = (text: unknown) => splitList(String(text ?? ''));
+  return {
+    categorias: list(p.categorias_ids).map(Number),
+    centros: list(p.centros_ids).map(Number),
+    provincias: list(p.provincias),
+    vinculaciones: list(p.t_vinculaciones_ids),
+    sistemas: list(p.accesos_ids).map(Number),
+    notaMin: scoreBound(p.nota_corte_min) ?? undefined,
+    notaMax: scoreBound(p.nota_corte) ?? undefined,
+  };
+}
+
+/**
+ * A profile's filters as the matcher's lists, with the conditions the list's statement makes
+ * of the same filters: an empty list does not narrow; provinces narrow to their centres; a
+ * duration type to its code within the categories of its staff type, and ids that name no
+ * duration type match no call.
  */
 export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile {
+  const f = profileFilters(p);
   const lists = new Map<MatchField, (number | bigint)[]>();
   const add = (field: MatchField, values: (number | bigint)[]) => {
     if (values.length) lists.set(field, [...new Set(values)]);
   };
-  const numbers = (text: unknown) => splitList(String(text ?? '')).map(Number);
-  add('cat', numbers(p.categorias_ids));
-  add('cen', numbers(p.centros_ids));
-  const provincias = splitList(String(p.provincias ?? ''));
-  if (provincias.length)
-    lists.set('prov', [...new Set(provincias.flatMap((name) => cat.centresOf.get(name) ?? []))]);
-  const vinculaciones = splitList(String(p.t_vinculaciones_ids ?? ''));
-  if (vinculaciones.length)
+  add('cat', f.categorias);
+  add('cen', f.centros);
+  if (f.provincias.length)
+    lists.set('prov', [...new Set(f.provincias.flatMap((name) => cat.centresOf.get(name) ?? []))]);
+  if (f.vinculaciones.length)
     lists.set(
       'vinc',
-      vinculaciones
-        .map((v) => VINCULACION.exec(v))
-        .filter((m) => m !== null)
-        .map(([, tipo, codigo]) => vinculacionKey(Number(tipo), Number(codigo))),
+      f.vinculaciones
+        .map((id) => cat.durationTypes.get(id))
+        .filter((d) => d !== undefined)
+        .map(([tipo, codigo]) => vinculacionKey(tipo, codigo)),
     );
-  add('sis', numbers(p.accesos_ids));
+  add('sis', f.sistemas);
   // The list that keeps the fewest of the catalogue's values finds the fewest candidates.
   let guide: MatchField | '' = '';
   let share = Infinity;
@@ -78,14 +98,27 @@ export function matchProfile(p: PushProfile, cat: MatchCatalogues): MatchProfile
     const s = values.length / cat.sizes[field];
     if (s < share) [guide, share] = [field, s];
   }
+  // Most profiles have categories and a place: the pairs of both find a call's candidates
+  // by its category and centre at once, a few in a hundred of those either finds alone.
+  let pairedWith: MatchProfile['pairedWith'] = '';
+  const cats = lists.get('cat');
+  const places = (['cen', 'prov'] as const).filter((f) => lists.has(f));
+  if (cats && places.length) {
+    const place = places.reduce((a, b) => (lists.get(a)!.length <= lists.get(b)!.length ? a : b));
+    if (cats.length * lists.get(place)!.length <= MAX_PAIRS) {
+      guide = 'cat';
+      pairedWith = place;
+    }
+  }
   return {
     kind: p.kind,
     id: p.id,
     pushId: p.push_id || null,
-    notaMin: scoreBound(p.nota_corte_min),
-    notaMax: scoreBound(p.nota_corte),
+    notaMin: f.notaMin ?? null,
+    notaMax: f.notaMax ?? null,
     lists,
     guide,
+    pairedWith,
   };
 }
 

@@ -10,12 +10,9 @@ import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { settingsOf } from '../startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { DEVICE_STORE, MemoryDeviceStore } from '../../services/platform/device-store';
-import {
-  LIST_CACHE_KEY,
-  ListCacheProvider,
-  decodeCachedPage,
-  encodeCachedPage,
-} from './list-cache';
+import { LIST_CACHE_KEY } from '../../services/kept/kept-keys';
+import { decodeCachedPage, encodeCachedPage } from '../../services/kept/kept-page';
+import { KeptState } from '../../services/kept/kept-state';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -886,7 +883,7 @@ describe('RegistrosProvider', () => {
     it('read while the app started, the kept page is there as the screen enters, in its first frame', async () => {
       keep(NO_FILTER);
       build();
-      await TestBed.inject(ListCacheProvider).read();
+      await TestBed.inject(KeptState).readPage();
       r.enter();
       expect(ids()).toEqual([900, 901]);
     });

@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import type {
   InfiniteScrollCustomEvent,
@@ -48,7 +49,7 @@ import {
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
-import { actualizadoTexto } from '../../features/registros/list-cache';
+import { actualizadoTexto } from '../../services/kept/kept-page';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -58,6 +59,8 @@ import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { CardPressDirective } from './card-press.directive';
 import { REGISTROS_ICONS } from './registros-icons';
 import { ContratoCardComponent } from './contrato-card.component';
+import { SinConexionComponent } from './sin-conexion.component';
+import { StartupProvider } from '../../features/startup/startup.provider';
 
 /**
  * Cards drawn in the screen's first frame with cards; the rest of that page follows in the next
@@ -95,6 +98,7 @@ export const FIRST_FRAME_CARDS = 8;
     PubliLineComponent,
     FilterPanelComponent,
     ContratoCardComponent,
+    SinConexionComponent,
     CardPressDirective,
     NuevoContratoPipe,
     EnGruposPipe,
@@ -114,6 +118,9 @@ export class RegistrosPage {
    * during which the page could not answer.
    */
   protected readonly filtrosListos = signal(false);
+  private readonly startup = inject(StartupProvider);
+  /** The state kept from an earlier run is shown: the server could not be reached. */
+  protected readonly sinConexion = this.startup.keptShown;
 
   constructor() {
     const injector = inject(Injector);
@@ -126,6 +133,17 @@ export class RegistrosPage {
     });
     // Bundled with the screen, so the filter icons need no request of their own.
     addIcons(REGISTROS_ICONS);
+    // Fresh settings in the place of a kept state: the list is asked for again, for its filters.
+    let freshSeen = this.startup.freshRev();
+    effect(() => {
+      const rev = this.startup.freshRev();
+      if (rev === freshSeen) return;
+      freshSeen = rev;
+      untracked(() => {
+        this.r.loader.clearMark();
+        this.r.load();
+      });
+    });
     this.r.create();
     // Entered as it is built, not once the tab outlet has drawn it and run its transition: the
     // first load's wait starts some 80 ms sooner, and cards kept from the last run are in the
