@@ -234,14 +234,12 @@ export class SessionState {
   }
 
   /**
-   * Moves the selection to the index and remembers it for the next start. A profile is made
-   * there when there is none (and before it, so the list has no hole).
+   * Moves the selection to the index and remembers it for the next start; the list is left as
+   * it is (an index that names no profile is settled by `settleSelection`).
    */
   selectProfile(index: number): void {
     this.profileSelectedS.set(index);
     this.store.set(STORE_KEYS.profileSelected, storedText(index));
-    this.usuario.setProfile(index);
-    this.changed();
   }
 
   /** Adds an empty profile at the end, without selecting it; its index. */
