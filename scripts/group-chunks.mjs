@@ -13,9 +13,14 @@
 // name the new files.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { rolldown } from 'rolldown';
+import { pathToFileURL } from 'node:url';
 import { closure, outputsOf, STARTUP_SOURCES, startupScreens } from './preload.mjs';
+
+// The builder's own rolldown, the one its chunk optimiser runs, not a copy of our own.
+const builder = createRequire(import.meta.url).resolve('@angular/build/package.json');
+const { rolldown } = await import(pathToFileURL(createRequire(builder).resolve('rolldown')).href);
 
 /** The three groups (file names of the build) and the screens' own files, from the stats. */
 export function startupGroups(stats, screens) {
