@@ -41,7 +41,7 @@ async function main() {
   const out = {};
   try {
     out.transfer = await transfer.run(stack);
-    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled'] });
+    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled', 'offline'] });
     out.append = await append.run(stack);
     if (withLighthouse) out.lighthouse = await lighthouse.run(stack);
   } finally {
@@ -66,6 +66,7 @@ async function main() {
           ],
         ]
       : []),
+    ['primera tarjeta, servidor caído con estado guardado', fmt(f.offline.card)],
     ...(l
       ? [
           [
