@@ -139,7 +139,7 @@ function shownAt(selector: string, text: string | null, index: number, last: str
   );
   const el = els[index];
   if (!el) return null;
-  el.scrollIntoView({ block: 'center', inline: 'center' });
+  el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
   const r = el.getBoundingClientRect();
   if (!r.width || !r.height) return null;
   const x = r.left + r.width / 2;
