@@ -20,6 +20,11 @@ const SERVICES = {
   regex: '(^|/)(services|features)/',
   message: 'Models are plain records and pure functions: they import nothing from services.',
 };
+const KEPT_STORE = {
+  regex: '(^|/)(kept/kept-keys|platform/device-store)$',
+  message:
+    'What is kept on the device has one owner (services/kept/): read, write and forget it there.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
 
 module.exports = tseslint.config(
@@ -50,7 +55,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@angular-eslint/no-output-native': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
-      'no-restricted-imports': restrict(DEVICE_SDKS),
+      'no-restricted-imports': restrict(DEVICE_SDKS, KEPT_STORE),
     },
   },
   {
@@ -58,10 +63,16 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The owner of kept state, and the tests that set up a device store or look into it.
+    files: ['src/app/services/kept/**/*.ts', 'src/**/*.test.ts', 'src/**/testing/**/*.ts'],
+    ignores: ['src/app/services/platform/**'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS) },
+  },
+  {
     // Screen tests hand the screens a fake rest client, so they name it.
     files: ['src/app/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT) },
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT, KEPT_STORE) },
   },
   {
     files: ['src/app/models/**/*.ts'],

@@ -15,7 +15,7 @@ async function main() {
   const out = {};
   try {
     out.transfer = await transfer.run(stack);
-    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled'] });
+    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled', 'offline'] });
     out.append = await append.run(stack);
     if (withLighthouse) out.lighthouse = await lighthouse.run(stack);
   } finally {
@@ -26,6 +26,7 @@ async function main() {
     ['primera tarjeta, frío (≤ 1250 ms)', fmt(f.cold.card)],
     ['primera tarjeta, segundo arranque (≤ 400 ms)', fmt(f.warm.card)],
     ['primera tarjeta, red lenta y CPU 4× (≤ 4200 ms)', fmt(f.throttled.card)],
+    ['primera tarjeta, servidor caído con estado guardado', fmt(f.offline.card)],
     ...(l
       ? [
           ['Lighthouse rendimiento (≥ 90)', fmt(l.performance, '')],

@@ -8,6 +8,8 @@
 //            quiet), the browser is closed and launched again on the same profile, and the
 //            second navigation is measured. Whatever the app kept from the first start (HTTP
 //            cache, IndexedDB, local storage) is there, as when a user opens the app again.
+// offline    warm, with the server down for the second start (every connection to it dropped
+//            through the reference server's test API): the first card is the kept one (7 runs).
 // throttled  cold, with 150 ms of latency, 1.6 Mbps down, 750 kbps up and the CPU 4× slower,
 //            set through the DevTools protocol (5 runs).
 //
@@ -83,7 +85,17 @@ async function coldRun(browser, appUrl, throttled) {
   }
 }
 
-async function warmRun(appUrl) {
+/** The reference server drops every connection while down (its test API stays up). */
+async function setDown(serverUrl, down) {
+  const res = await fetch(`${serverUrl}/__test/down`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ down }),
+  });
+  if (!res.ok) throw new Error(`/__test/down: ${res.status}`);
+}
+
+async function warmRun(appUrl, serverUrl, down = false) {
   const dir = mkdtempSync(join(tmpdir(), 'brivo-perfil-'));
   try {
     let context = await launchProfile(dir);
@@ -94,13 +106,14 @@ async function warmRun(appUrl) {
     await page.waitForLoadState('networkidle');
     await context.close();
 
+    if (down) await setDown(serverUrl, true);
     context = await launchProfile(dir);
     try {
       await context.addInitScript(watchFirstCard);
       page = context.pages()[0] ?? (await context.newPage());
       const t = await timeNavigation(page, appUrl);
       // When the cards came from the store, the fresh answer arrives later: wait to record it.
-      if (!Number.isFinite(t.answer)) {
+      if (!Number.isFinite(t.answer) && !down) {
         t.answer = await page
           .waitForFunction(
             () =>
@@ -116,6 +129,7 @@ async function warmRun(appUrl) {
       return t;
     } finally {
       await context.close();
+      if (down) await setDown(serverUrl, false);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -151,7 +165,7 @@ function report(title, rows) {
 }
 
 export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
-  return withStack(async ({ appUrl }) => {
+  return withStack(async ({ appUrl, serverUrl }) => {
     const out = {};
     const browser = await launchBrowser();
     try {
@@ -173,8 +187,16 @@ export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
     }
     if (modes.includes('warm')) {
       const rows = [];
-      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl));
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl, serverUrl));
       out.warm = report('Primera tarjeta, segundo arranque con el mismo perfil', rows);
+    }
+    if (modes.includes('offline')) {
+      const rows = [];
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl, serverUrl, true));
+      out.offline = report(
+        'Primera tarjeta, segundo arranque con el mismo perfil y el servidor caído',
+        rows,
+      );
     }
     return out;
   }, stack);

@@ -125,9 +125,28 @@ async function timeQuery(url, query) {
   };
 }
 
+/** Every filter list filled with its whole catalogue, as the app sends it with everything chosen. */
+async function everything(url) {
+  const get = async (path) => (await fetch(`${url}${path}`)).json();
+  const [{ categorias }, { centros, provincias }, modos] = await Promise.all([
+    get('/api/brivo/categorias'),
+    get('/api/brivo/centros'),
+    get('/api/brivo/modos'),
+  ]);
+  const ids = (xs, key = 'id') => xs.map((x) => encodeURIComponent(String(x[key]))).join(',');
+  return [
+    `categoriasIds=${ids(categorias)}`,
+    `centrosIds=${ids(centros)}`,
+    `provincias=${ids(provincias, 'nombre')}`,
+    `t_vinculacion=${ids(modos.tVinculaciones)}`,
+    `sistema_acceso=${ids(modos.sistemaAcceso)}`,
+  ].join('&');
+}
+
 async function main() {
   const server = await startServer();
   try {
+    const all = await everything(server.url);
     const queries = [
       ['últimos 7 días', 'page=1&ultimosContratos=true'],
       ['provincia', 'page=1&ultimosContratos=false&provincias=Sevilla'],
@@ -137,6 +156,14 @@ async function main() {
       ],
       ['sin filtro, todas las fechas', 'page=1&ultimosContratos=false'],
       ['provincia, página 50', 'page=50&ultimosContratos=false&provincias=Sevilla'],
+      ['nota entre 40 y 80', 'page=1&ultimosContratos=false&nota_min=40&nota=80'],
+      ['todas las listas llenas', `page=1&ultimosContratos=false&${all}`],
+      ['todas las listas llenas, 7 días', `page=1&ultimosContratos=true&${all}`],
+      ['todas las listas llenas, página 50', `page=50&ultimosContratos=false&${all}`],
+      [
+        '500 duraciones repetidas',
+        `page=1&ultimosContratos=false&t_vinculacion=${Array(500).fill('2-2').join(',')}`,
+      ],
     ];
     const out = { calls: CALLS, queries: {} };
     console.log(`\nUna petición cada vez, ${RUNS} por consulta (ms):`);

@@ -14,9 +14,9 @@ test('the wait before a check outlasts the resting ripple of a tapped tab', asyn
   const ripples = () =>
     tab.evaluate(
       (b) =>
-        b.shadowRoot!.querySelector('ion-ripple-effect')!.shadowRoot!.querySelectorAll(
-          '.ripple-effect',
-        ).length,
+        b
+          .shadowRoot!.querySelector('ion-ripple-effect')!
+          .shadowRoot!.querySelectorAll('.ripple-effect').length,
     );
   // Grown and tinted, the ripple waits for the timer that fades it: nothing is running.
   await page.waitForFunction(() => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { clearUserData } from './db';
-import { importCalls } from './imports/import';
+import { importCalls, tallyOf } from './services/import';
 import type { Format } from './imports/rows';
 import { DEMO_ACCOUNT, ensureDemoAccount, seedAll } from './seed';
 import type { Setting } from './settings';
@@ -389,10 +389,25 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
         },
         bodyLimit: 2 * 1024 * 1024,
       },
-      async (request) =>
-        importCalls(ctx.q, ctx.clock, request.body.text, request.body.format, ctx.sender),
+      async (request) => {
+        const report = await importCalls(ctx.q, ctx.clock, request.body.text, request.body.format);
+        // Answered once what is due has been sent, as the command does before it reports.
+        await ctx.delivery.run();
+        return { ...report, notificaciones: tallyOf(ctx.q, report) };
+      },
     );
-    // What the notification sender was handed, oldest first.
-    app.get('/__test/notifications', async () => ctx.q.notificaciones.all());
+    // The outbox, oldest first: every delivery with the profiles it names and its attempts.
+    app.get('/__test/notifications', async () => {
+      const attempts = new Map<number, { n: number; at: string; estado: string; detalle: string }[]>();
+      for (const { notificacion_id, ...a } of ctx.q.notificaciones.attempts())
+        attempts.set(notificacion_id, [...(attempts.get(notificacion_id) ?? []), a]);
+      return ctx.q.notificaciones.all().map((n) => ({
+        ...n,
+        perfiles: n.perfiles.split(' '),
+        intentos: attempts.get(n.id) ?? [],
+      }));
+    });
+    // Sends the deliveries due now (on the server's clock): retries without waiting for the loop.
+    app.post('/__test/notifications/send', async () => ({ attempts: await ctx.delivery.run() }));
   };
 }

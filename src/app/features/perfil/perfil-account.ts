@@ -6,6 +6,7 @@ import { AppProvider } from '../../services/app/app.provider';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { RestError, RestProvider } from '../../services/rest/rest.provider';
+import { KeptState } from '../../services/kept/kept-state';
 import { SessionState } from '../../services/state/session.state';
 import { AccountState, accountDisabled, oneAtATime } from './perfil-rules';
 
@@ -35,6 +36,7 @@ export interface AccountHooks {
 export class AccountUnit {
   private readonly app = inject(AppProvider);
   private readonly session = inject(SessionState);
+  private readonly kept = inject(KeptState);
   private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
   private readonly events = inject(Events);
@@ -186,8 +188,11 @@ export class AccountUnit {
     this.hooks.loggedOut();
   }
 
-  /** Everything the device keeps of the session goes: the one place logout clears it. */
+  /**
+   * Everything the device keeps of the session goes: the one place logout clears it. The
+   * kept-state owner forgets every kept entry and then ends the session.
+   */
   private clearLocalState(): void {
-    this.session.destroyToken();
+    this.kept.logout();
   }
 }

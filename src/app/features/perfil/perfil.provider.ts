@@ -285,19 +285,11 @@ export class PerfilProvider {
   deleteCandidate(c: Candidato): Promise<void> {
     const undo = this.followed.unfollow(c);
     const saved = this.guardarPerfil();
-    void this.offerUndo(c, undo);
-    return saved;
-  }
-
-  private async offerUndo(c: Candidato, undo: () => number | undefined): Promise<void> {
-    const name = String(c.nombre ?? '').trim();
-    const text = name === '' ? 'Ha dejado de seguir al candidato' : 'Ha dejado de seguir a ' + name;
-    if (!(await this.feedback.offerAction(text, 'Deshacer'))) return;
-    const slot = undo();
-    if (slot === undefined) return;
     // The profile shown saves as "Guardar" does; another one as its record stands.
-    if (slot === this.session.selectedSlot()) await this.guardarPerfil();
-    else await this.queue.request(slot);
+    void this.followed.offerUndo(c, undo, (slot) =>
+      slot === this.session.selectedSlot() ? this.guardarPerfil() : this.queue.request(slot),
+    );
+    return saved;
   }
 
   /** Opens the candidate dialog; closing it with its own result saves the profile. */

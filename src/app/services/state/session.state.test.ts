@@ -2,7 +2,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { emptyProfile } from '../../models/usuario';
-import { DEVICE_STORE, MemoryDeviceStore } from '../platform/device-store';
 import { FakeDeviceKit } from '../platform/fakes';
 import { AppProvider } from '../app/app.provider';
 import { SessionState } from './session.state';
@@ -71,18 +70,6 @@ describe('token', () => {
       expect(kit.store.get(k)).toBeNull();
     expect(kit.log.of('secureStore', 'clear')).toHaveLength(1);
     expect([session.userId(), session.email(), session.profiles()]).toEqual([undefined, '', []]);
-  });
-
-  it('destroyToken also empties the device store, where the list keeps its last page', async () => {
-    const deviceStore = new MemoryDeviceStore();
-    deviceStore.data.set('contratos_primera_pagina', '{}');
-    TestBed.configureTestingModule({
-      providers: [{ provide: DEVICE_STORE, useValue: deviceStore }],
-    });
-    const { session } = setup();
-    await session.identityReady;
-    session.destroyToken();
-    await vi.waitFor(() => expect(deviceStore.data.size).toBe(0));
   });
 
   it('a token stored as the text "null" counts as none', async () => {

@@ -4,7 +4,6 @@ import { Id, idText } from '../../models/ids';
 import { STORE_KEYS } from '../../models/settings';
 import { Profile, Usuario } from '../../models/usuario';
 import { DEVICE, KEY_VALUE_STORE, PLATFORM, SECURE_STORE } from '../platform/adapters';
-import { DEVICE_STORE } from '../platform/device-store';
 import { readStored, storedText } from '../store/stored-text';
 import { SlotKeys } from './slot-keys';
 
@@ -22,7 +21,6 @@ export class SessionState {
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secureStore = inject(SECURE_STORE);
-  private readonly deviceStore = inject(DEVICE_STORE);
 
   private readonly c = new Constantes();
   /** Server address and paths, and the device identity once it is known. */
@@ -150,15 +148,14 @@ export class SessionState {
     }
   }
 
-  /** Empties the whole local store (token, saved filters, counters, selection) and the user. */
+  /**
+   * Empties the whole local store (token, saved filters, counters, selection) and the user.
+   * Logout goes through the kept-state owner, which also forgets what the device store keeps.
+   */
   destroyToken(): void {
     this.store.clear();
     this.secureToken = null;
     this.secureStore.clear().catch((e) => console.error('No se pudo vaciar el almacén seguro', e));
-    // The larger device store holds only what the list kept for the next start.
-    this.deviceStore
-      .clear()
-      .catch((e) => console.error('No se pudo vaciar el almacén del dispositivo', e));
     this.usuario = this.newUsuario();
     this.accountRev.update((n) => n + 1);
     this.changed();
