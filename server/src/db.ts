@@ -89,6 +89,11 @@ CREATE INDEX IF NOT EXISTS contratos_lista
   ON contratos (created_ts DESC, id DESC, centro_id, categoria_id, t_vinculacion, sistema_acceso, nota);
 CREATE INDEX IF NOT EXISTS contratos_centro_fecha ON contratos (centro_id, created_ts DESC, id DESC);
 CREATE INDEX IF NOT EXISTS contratos_categoria_fecha ON contratos (categoria_id, created_ts DESC, id DESC);
+-- Counting by duration type: the code and the categories of its staff type lead, and every other
+-- filter column follows, so that the count reads this index alone. Pages never walk it (they
+-- would have to sort every match): their statement hides those columns from it.
+CREATE INDEX IF NOT EXISTS contratos_vinculacion
+  ON contratos (t_vinculacion, categoria_id, sistema_acceso, centro_id, nota, created_ts);
 
 -- What the embedded pages show: forum threads, offered housing and requests for it. The days
 -- are counted from the day of the page (back for posts, ahead for the start of a request).

@@ -29,8 +29,21 @@ export interface FilterCatalogue {
 
 export interface Where {
   sql: string;
+  /**
+   * The same conditions for the page, some columns written "+c.…" (the same values, but no
+   * index is searched by them), so that the page keeps to the indexes in list order rather
+   * than the counting index, whose matches it would have to sort.
+   */
+  pageSql: string;
   params: (string | number)[];
 }
+
+/**
+ * Marks the columns that the page hides: the duration code and the access system (which have
+ * no index of their own in list order), and the categories of a duration type when no
+ * category was chosen (every category of that staff type: no use searching by them).
+ */
+const HIDE = '\u0000';
 
 /** The known values of a list, each once, in the order first given. */
 function known<T>(values: T[], isKnown: (v: T) => boolean): T[] {
@@ -49,7 +62,7 @@ function known<T>(values: T[], isKnown: (v: T) => boolean): T[] {
 export function whereOf(f: CallFilters, cat: FilterCatalogue): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
-  const nothing = () => ({ sql: 'WHERE 0', params: [] });
+  const nothing = () => ({ sql: 'WHERE 0', pageSql: 'WHERE 0', params: [] });
 
   let centros: number[] | undefined;
   if (f.centros.length) centros = known(f.centros, (id) => cat.centros.has(id));
@@ -85,7 +98,7 @@ export function whereOf(f: CallFilters, cat: FilterCatalogue): Where {
       if (!cats.length) continue;
       const codeList = [...set].sort((a, b) => a - b);
       terms.push(
-        `(c.categoria_id IN (${marks(cats.length)}) AND c.t_vinculacion IN (${marks(codeList.length)}))`,
+        `(${categorias ? '' : HIDE}c.categoria_id IN (${marks(cats.length)}) AND ${HIDE}c.t_vinculacion IN (${marks(codeList.length)}))`,
       );
       params.push(...cats, ...codeList);
     }
@@ -99,7 +112,7 @@ export function whereOf(f: CallFilters, cat: FilterCatalogue): Where {
     // Calls may name an access system the catalogue lacks: a full list still narrows.
     const sistemas = known(f.sistemas, (id) => cat.sistemas.has(id));
     if (!sistemas.length) return nothing();
-    inList('c.sistema_acceso', sistemas);
+    inList(`${HIDE}c.sistema_acceso`, sistemas);
   }
   if (f.notaMax !== undefined) {
     where.push('c.nota <= ?');
@@ -113,5 +126,6 @@ export function whereOf(f: CallFilters, cat: FilterCatalogue): Where {
     where.push('c.created_ts >= ?');
     params.push(f.desde);
   }
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  const sql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  return { sql: sql.replaceAll(HIDE, ''), pageSql: sql.replaceAll(HIDE, '+'), params };
 }

@@ -99,7 +99,7 @@ export function contratoQueries(s: Statements) {
         `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
            c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
            ca.nombre AS categoria_nombre, ca.tipo_personal_id
-         FROM (SELECT c.id FROM contratos c ${w.sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?) AS p
+         FROM (SELECT c.id FROM contratos c ${w.pageSql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?) AS p
          CROSS JOIN contratos c ON c.id = p.id JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
          ORDER BY c.created_ts DESC, c.id DESC`,
       )
