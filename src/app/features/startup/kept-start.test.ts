@@ -113,6 +113,19 @@ describe('start with no answer from the server, on a device with a kept state', 
     expect(s.session.userLogin()).toBe(false);
   });
 
+  it('nothing kept before this run: a load with no answer once the settings came reconnects as usual, though this run keeps them by then', async () => {
+    const rest = new FakeRest();
+    const categorias = rest.hold('getCategorias');
+    const s = start(rest, null);
+    await settle();
+    expect(s.nav.urls).toEqual(['/tab/registros']);
+    await vi.waitFor(() => expect(s.deviceStore.data.has(START_KEY)).toBe(true));
+    categorias.reject(0);
+    await settle();
+    expect(s.startup.keptShown()).toBeNull();
+    expect(s.toasts.messages()).toEqual([GENERANDO, RECONECTANDO]);
+  });
+
   it('a fresh answer that came before is not replaced by its kept part', async () => {
     const rest = new FakeRest().fail('getConfig');
     const s = start(rest);

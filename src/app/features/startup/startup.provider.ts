@@ -85,7 +85,7 @@ export class StartupProvider {
     // The list page kept from the last run is read while the start-up requests run, so that the
     // list shows it in its very first frame instead of waiting for the store after it.
     void this.kept.readPage();
-    void this.kept.readStart();
+    void this.kept.readEarlierStart();
     void this.attempt();
   }
 
@@ -278,12 +278,14 @@ export class StartupProvider {
 
   /** With a kept state, an attempt whose settings take too long enters the tabs with it. */
   private async enterKeptIfSlow(attempt: Attempt, started: number): Promise<void> {
-    const kept = await this.kept.readStart();
+    const kept = await this.kept.readEarlierStart();
     if (kept === null || attempt !== this.current || attempt.configured) return;
     const wait = Math.max(0, KEPT_ENTRY_MS - (Date.now() - started));
     setTimeout(() => {
       if (attempt !== this.current || attempt.configured || this.inTabs || this.ended) return;
-      this.enterKept(this.kept.readStartNow() ?? kept);
+      // A logout meanwhile has forgotten it.
+      const still = this.kept.readEarlierStartNow();
+      if (still) this.enterKept(still);
     }, wait);
   }
 
@@ -296,9 +298,9 @@ export class StartupProvider {
     if (this.ended || attempt !== this.current) return this.reconectar(attempt);
     if (this.keptShownS() !== null) return this.quietReconnect(attempt);
     if (!noServerAnswer(e)) return this.reconectar(attempt);
-    const now = this.kept.readStartNow();
+    const now = this.kept.readEarlierStartNow();
     if (now !== undefined) return this.keptOrReconnect(attempt, now);
-    void this.kept.readStart().then((kept) => this.keptOrReconnect(attempt, kept));
+    void this.kept.readEarlierStart().then((kept) => this.keptOrReconnect(attempt, kept));
   }
 
   private keptOrReconnect(attempt: Attempt, kept: KeptStart | null): void {

@@ -159,6 +159,19 @@ describe('kept start', () => {
     );
   });
 
+  it("the earlier run's start stays what it was while this run keeps its own, and goes at logout", async () => {
+    const store = new SlowStore();
+    const before = { at: 1, config: [], categorias: [{ id: 9, nombre: 'Vieja' }] };
+    store.data.set(START_KEY, encodeKeptStart(before));
+    const { kept } = setup(store);
+    expect(await kept.readEarlierStart()).toEqual(before);
+    kept.keepStart({ config }, kept.ticket());
+    await vi.waitFor(async () => expect((await kept.readStart())?.config).toEqual(config));
+    expect([await kept.readEarlierStart(), kept.readEarlierStartNow()]).toEqual([before, before]);
+    kept.logout();
+    expect([await kept.readEarlierStart(), kept.readEarlierStartNow()]).toEqual([null, null]);
+  });
+
   it('fresh parts are merged into what an earlier run kept', async () => {
     const store = new SlowStore();
     store.data.set(

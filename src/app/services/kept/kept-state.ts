@@ -64,6 +64,9 @@ export class KeptState {
   );
   /** Parts of this run's start written before its settings came: kept once they do. */
   private startParts: KeptStartPart = {};
+  /** The start an earlier run kept, read once as this run starts (see `readEarlierStart`). */
+  private earlier: Promise<KeptStart | null> | undefined;
+  private earlierFound: { value: KeptStart | null } | undefined;
 
   /** The mark of what is asked for now, for the write of its answer. */
   ticket(): KeptTicket {
@@ -103,6 +106,27 @@ export class KeptState {
   }
 
   /**
+   * The start kept by an earlier run (null: none): read at the first call, which the start-up
+   * makes before it asks the server for anything, and remembered for the run. What this run
+   * keeps is not it: a device that kept nothing before keeps the usual start-up all the run
+   * long. Gone at logout.
+   */
+  readEarlierStart(): Promise<KeptStart | null> {
+    if (this.earlier) return this.earlier;
+    const reading = this.start.read();
+    this.earlier = reading;
+    void reading.then((value) => {
+      if (this.earlier === reading) this.earlierFound = { value };
+    });
+    return reading;
+  }
+
+  /** The earlier run's start once its reading has ended (null: none), undefined while it reads. */
+  readEarlierStartNow(): KeptStart | null | undefined {
+    return this.earlierFound?.value;
+  }
+
+  /**
    * A fresh answer of the start-up: merged into the kept start. Until this run's settings have
    * come, the parts wait in memory, merged with the kept ones only once they have: a state
    * without settings could not be entered.
@@ -126,6 +150,8 @@ export class KeptState {
   logout(): void {
     this.generation++;
     this.startParts = {};
+    this.earlier = Promise.resolve(null);
+    this.earlierFound = { value: null };
     this.page.forget();
     this.start.forget();
     void this.after(() => this.store.clear()).catch((e: unknown) =>
