@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { clearUserData } from './db';
 import { importCalls, tallyOf } from './services/import';
 import type { Format } from './imports/rows';
-import { seedAll } from './seed';
+import { DEMO_ACCOUNT, ensureDemoAccount, seedAll } from './seed';
 import type { Setting } from './settings';
 
 // Hooks and routes that browser tests use to set the stage and to see what the app sent.
@@ -368,6 +368,9 @@ export function testRoutes(ctx: Ctx, log: RequestLog, faults: FaultStore) {
     });
 
     app.get('/__test/accounts', async () => ctx.q.usuarios.all());
+    // The README's demo account, left out of a server for tests: adds it, answers its log-in.
+    const demo = async () => (await ensureDemoAccount(ctx.q, ctx.clock), DEMO_ACCOUNT);
+    app.post('/__test/demo-account', demo);
 
     // The import command's work on the server's own database: {format: "jsonl" | "csv", text}.
     app.post<{ Body: { format: Format; text: string } }>(
