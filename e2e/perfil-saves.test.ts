@@ -204,3 +204,57 @@ test('each profile keeps its unsaved edits across a switch, marked until saved',
   await expect(mark(0)).toHaveCount(0);
   await api.dispose();
 });
+
+test('an expired session brings the credentials form back; after a login the unsaved edits are still there', async ({
+  page,
+  server,
+}) => {
+  const email = 'caducada@correo.es';
+  const { token, api } = await account(page, server, email, ['Sevilla', 'Cádiz']);
+  const mark = (i: number) => segments(page).nth(i).locator('.marca-sin-guardar');
+  const form = screen(page).locator('ion-input.campo-password');
+  await expect(form).toHaveCount(0);
+
+  // Perfil 2 is edited and left unsaved; Perfil 1 is edited and saved once the session is over.
+  await segments(page).nth(1).click();
+  await choose(page, ['Madrid']);
+  await segments(page).nth(0).click();
+  await choose(page, ['Huelva']);
+  // The server forgets the token, as a logout of this session elsewhere would.
+  const out = await api.post(`${server.url}/api/logout`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(out.ok()).toBe(true);
+  await screen(page).locator('.btn-guardar').click();
+  await expect(form).toBeVisible();
+  await expect(toast(page, 'Perfil guardado')).toHaveCount(0);
+  expect((await updates(server)).filter((p) => p.provincias.includes('Huelva'))).toHaveLength(1);
+
+  await screen(page).locator('ion-input.campo-email input').fill(email);
+  await form.locator('input').fill('secreta-larga');
+  await screen(page).locator('.btn-login').click();
+  await expect(toast(page, 'Bienvenid@')).toBeVisible();
+  await expect(segments(page)).toHaveCount(2);
+  await expect(provincias(page)).toHaveJSProperty('value', ['Huelva', 'Sevilla']);
+  await expect(mark(0)).toBeVisible();
+  await segments(page).nth(1).click();
+  await expect(provincias(page)).toHaveJSProperty('value', ['Cádiz', 'Madrid']);
+  await expect(mark(1)).toBeVisible();
+
+  // Saved in the new session, each as the user left it.
+  const { access_token: fresh } = (await (
+    await api.post(`${server.url}/api/login`, {
+      data: { email, password: 'secreta-larga', platform: 'browser', device_id: 'test' },
+    })
+  ).json()) as { access_token: string };
+  await screen(page).locator('.btn-guardar').click();
+  await expect(toast(page, 'Perfil guardado')).toBeVisible();
+  await segments(page).nth(0).click();
+  await screen(page).locator('.btn-guardar').click();
+  await expect(mark(0)).toHaveCount(0);
+  await expect(mark(1)).toHaveCount(0);
+  await expect
+    .poll(async () => (await saved(api, server, fresh)).map((p) => p.provincias))
+    .toEqual(['Huelva,Sevilla', 'Cádiz,Madrid']);
+  await api.dispose();
+});

@@ -6,6 +6,10 @@ import { PerfilCandidatesPage } from '../pages/perfil-candidates/perfil-candidat
 import { PerfilPage } from '../pages/perfil/perfil.page';
 import { TAB_ROUTES } from './tabs.routes';
 
+// The first navigation loads and compiles the profile screen's lazy chunk: well under a second on
+// an idle machine, more than the default 5 s on a busy one.
+const FIRST_LOAD_TIMEOUT_MS = 30_000;
+
 describe('tab routes', () => {
   it('the candidate dialog has no page of its own: its address shows the profile screen', async () => {
     TestBed.configureTestingModule({
@@ -23,5 +27,5 @@ describe('tab routes', () => {
     expect(router.url).toBe('/tab/perfil');
     expect(shown).toContain(PerfilPage);
     expect(shown).not.toContain(PerfilCandidatesPage);
-  });
+  }, FIRST_LOAD_TIMEOUT_MS);
 });

@@ -84,7 +84,8 @@ const ROWS: Row[] = [
       const two = p.guardarPerfil();
       puts[0].reject(conflict());
       await flush();
-      puts[1].resolve(savedAs(body(1), 0));
+      // Perfil 2's save, if it went out at all: `sent` below says whether it did.
+      puts[1]?.resolve(savedAs(body(1), 0));
       await Promise.all([one, two]);
     },
     sent: [
