@@ -1,5 +1,5 @@
 import { CDPSession, Locator, Page, request } from '@playwright/test';
-import { ServerApi, expect, openApp, test } from './fixtures';
+import { ServerApi, appUrl, expect, openApp, test } from './fixtures';
 
 // The list as a finger drives it: a phone-sized touch screen, the touches sent as the phone's
 // browser receives them, so the browser itself turns them into taps, presses and scrolls.
@@ -189,4 +189,35 @@ test('the score slider follows the finger, and lifting it filters the list by th
   // Half-way along the bar.
   expect(Math.abs(value - (min + max) / 2)).toBeLessThanOrEqual((max - min) / 10);
   await expect.poll(async () => (await asked(server, 'nota')).at(-1)).toBe(`${value}`);
+});
+
+test("the profile's score range: each knob follows the finger that drags it, and the ends shown follow", async ({
+  page,
+  server,
+}) => {
+  const token = await server.register('dedo@correo.es');
+  await page.goto(appUrl() + '/');
+  await page.evaluate((t) => localStorage.setItem('token', t), token);
+  const finger = await openList(page, server);
+  await page.locator('ion-tab-button[data-tab="perfil"]').tap();
+  const screen = page.locator('app-perfil');
+  await expect(screen.locator('.sesion-email')).toHaveText('dedo@correo.es');
+  await screen.locator('ion-toggle.push-switch').tap();
+  const range = screen.locator('ion-range.rango-nota');
+  await range.scrollIntoViewIfNeeded();
+  const [lower, upper] = [screen.locator('.rango-lower'), screen.locator('.rango-upper')];
+  await expect(lower).toHaveText('0');
+  await expect(upper).toHaveText('100');
+  const bar = (await range.locator('.range-bar-container').boundingBox())!;
+  const along = (share: number) => bar.x + bar.width * share;
+  const knobs = range.locator('.range-knob-handle');
+  const a = await centre(knobs.first());
+  await finger.swipe(a, { x: along(0.25), y: a.y }, 10);
+  const b = await centre(knobs.last());
+  await finger.swipe(b, { x: along(0.75), y: b.y }, 10);
+  // Within a step or two of where the finger let go.
+  await expect.poll(async () => Number(await lower.textContent())).toBeGreaterThanOrEqual(22);
+  expect(Number(await lower.textContent())).toBeLessThanOrEqual(28);
+  await expect.poll(async () => Number(await upper.textContent())).toBeLessThanOrEqual(78);
+  expect(Number(await upper.textContent())).toBeGreaterThanOrEqual(72);
 });
