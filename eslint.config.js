@@ -20,7 +20,23 @@ const SERVICES = {
   regex: '(^|/)(services|features)/',
   message: 'Models are plain records and pure functions: they import nothing from services.',
 };
+const KEPT_STORE = {
+  regex: '(^|/)(kept/kept-keys|platform/device-store)$',
+  message:
+    'What is kept on the device has one owner (services/kept/): read, write and forget it there.',
+};
+const COMPONENTS = {
+  regex: '(^|/)(components|pages|tabs)/',
+  message:
+    'Features hold rules, not widgets: a type a widget shares with its features lives in models/.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
+
+// A code file past these sizes holds more than one concern; split it. Tests and seed data
+// (long tables of records) are left out.
+const CODE_FILES = ['src/app/**/*.ts', 'server/src/**/*.ts'];
+const NOT_CODE = ['**/*.test.ts', 'server/src/seed/**'];
+const maxLines = (max) => ['error', { max, skipBlankLines: false, skipComments: false }];
 
 module.exports = tseslint.config(
   {
@@ -50,7 +66,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@angular-eslint/no-output-native': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
-      'no-restricted-imports': restrict(DEVICE_SDKS),
+      'no-restricted-imports': restrict(DEVICE_SDKS, KEPT_STORE),
     },
   },
   {
@@ -58,10 +74,21 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The owner of kept state, and the tests that set up a device store or look into it.
+    files: ['src/app/services/kept/**/*.ts', 'src/**/*.test.ts', 'src/**/testing/**/*.ts'],
+    ignores: ['src/app/services/platform/**'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS) },
+  },
+  {
     // Screen tests hand the screens a fake rest client, so they name it.
     files: ['src/app/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT) },
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT, KEPT_STORE) },
+  },
+  {
+    files: ['src/app/features/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, KEPT_STORE, COMPONENTS) },
   },
   {
     files: ['src/app/models/**/*.ts'],
@@ -77,6 +104,17 @@ module.exports = tseslint.config(
       ],
       'no-empty-pattern': 'off',
     },
+  },
+  {
+    files: CODE_FILES,
+    ignores: NOT_CODE,
+    rules: { 'max-lines': maxLines(400) },
+  },
+  {
+    // The two largest features are kept in smaller units still.
+    files: ['src/app/features/perfil/**/*.ts', 'src/app/features/registros/**/*.ts'],
+    ignores: NOT_CODE,
+    rules: { 'max-lines': maxLines(300) },
   },
   {
     files: ['src/**/*.html'],

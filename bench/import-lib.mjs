@@ -155,9 +155,9 @@ export function addPushProfiles(server, n) {
 }
 
 /** Runs `npm run server:import` on the file; resolves with its exit code, output and time. */
-export function runImport(server, file, env = {}) {
+export function runImport(server, file, env = {}, args = []) {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/import-cli.ts', file], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/import-cli.ts', file, ...args], {
     env: {
       ...process.env,
       DB_FILE: server.dbFile,

@@ -22,7 +22,6 @@ async function checkOverlay(
   open: () => Promise<unknown>,
   overlay: Locator,
   close: () => Promise<unknown>,
-  exclude: string[] = [],
 ): Promise<void> {
   // An overlay is checked once it has finished coming in, not while it slides over the screen.
   await page.evaluate(() => {
@@ -34,17 +33,16 @@ async function checkOverlay(
   await open();
   await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
   await expect(overlay).toBeVisible();
-  expect.soft(await axeFindings(page, screen, { exclude })).toEqual([]);
+  expect.soft(await axeFindings(page, screen)).toEqual([]);
   await close();
   await expect(overlay).toHaveCount(0);
 }
 
-// The cards have a check of their own below; here they are the background of the screen.
-const cardsApart = ['app-contrato-card'];
-
 test('the contract list, its filter dialogs and its two sheets', async ({ page, server }) => {
+  // Eleven screens checked one after another, each with the whole list behind it.
+  test.slow();
   await openList(page);
-  expect.soft(await axeFindings(page, 'contract list', { exclude: cardsApart })).toEqual([]);
+  expect.soft(await axeFindings(page, 'contract list')).toEqual([]);
 
   const alert = page.locator('ion-alert');
   const cancel = () => alert.getByRole('button', { name: 'Cancelar' }).click();
@@ -60,7 +58,6 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
       () => list(page).locator(`ion-select.${select}`).click(),
       alert,
       cancel,
-      cardsApart,
     );
 
   const dialog = page.locator('ion-modal app-choice-dialog');
@@ -74,7 +71,6 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
       () => list(page).locator(`.${item}`).click(),
       dialog,
       () => dialog.getByRole('button', { name: 'Cancelar' }).click(),
-      cardsApart,
     );
 
   await checkOverlay(
@@ -87,7 +83,6 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
     },
     dialog,
     () => dialog.getByRole('button', { name: 'Cancelar' }).click(),
-    cardsApart,
   );
 
   const close = () => modal(page).getByRole('button', { name: 'Cerrar' }).click();
@@ -98,7 +93,6 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
     () => cards(page).nth(withCentre).click(),
     modal(page),
     close,
-    cardsApart,
   );
   await checkOverlay(
     page,
@@ -111,7 +105,6 @@ test('the contract list, its filter dialogs and its two sheets', async ({ page, 
     },
     modal(page),
     close,
-    cardsApart,
   );
 });
 
@@ -134,17 +127,18 @@ test('the list without calls, and the folded filters with their chips', async ({
   await expect(list(page).locator('.vacio')).toContainText('No hay contratos con estos filtros');
   expect.soft(await axeFindings(page, 'contract list, no calls')).toEqual([]);
 
+  // The score switch on: its value rides over the knob.
+  await list(page).locator('ion-toggle.nota-switch').click();
+  await expect(list(page).locator('ion-range.nota-slider .range-pin')).toHaveText('200');
+  expect.soft(await axeFindings(page, 'contract list, score switch on')).toEqual([]);
+
   await list(page).locator('button.plegar').click();
-  await expect(list(page).locator('.chip')).toContainText(['Provincias: Granada']);
+  await expect(list(page).locator('.chip')).toHaveText([
+    'Provincias: Granada',
+    'Puntuación máxima: 200',
+  ]);
   expect.soft(await axeFindings(page, 'contract list, filters folded')).toEqual([]);
 });
-
-// A card is one button whose spoken label names each value ("llamamiento del 24-12-2026,
-// sistema de acceso ...") instead of repeating the captions and values word for word. The
-// label begins with the category, the card's first visible text, so a voice command that says
-// it still finds the card; the rule that wants the whole visible text inside the label is left
-// out, and the label's content is checked where the card is built.
-const cardRulesAnsweredOtherwise = ['label-content-name-mismatch'];
 
 test('the cards, marked "Nuevo", with the date of today at every moment of its blink', async ({
   page,
@@ -160,18 +154,23 @@ test('the cards, marked "Nuevo", with the date of today at every moment of its b
       .first()
       .locator('.nuevo'),
   ).toBeVisible();
+  // Each card is named by the texts it shows, the category first: a voice command that says
+  // what the card shows finds it, and the first words spoken tell the cards apart.
   for (const card of await cards(page).all()) {
     const category = (await card.locator('.categoria').textContent())!.trim();
-    expect((await card.getAttribute('aria-label'))!.startsWith(`${category}, `)).toBe(true);
+    const name = await card.evaluate((el) =>
+      el
+        .getAttribute('aria-labelledby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)!.textContent)
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
+    expect(name.startsWith(`${category} Nuevo `)).toBe(true);
   }
   await atMomentsOfEndlessAnimations(page, async (moment) => {
-    expect
-      .soft(
-        await axeFindings(page, `contract list, cards at ${moment}`, {
-          skipRules: cardRulesAnsweredOtherwise,
-        }),
-      )
-      .toEqual([]);
+    expect.soft(await axeFindings(page, `contract list, cards at ${moment}`)).toEqual([]);
   });
 });
 
@@ -218,9 +217,7 @@ test('the list and the profile on a wide screen', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openList(page);
   await list(page).locator('.fecha.hoy').first().scrollIntoViewIfNeeded();
-  expect
-    .soft(await axeFindings(page, 'contract list, wide', { skipRules: cardRulesAnsweredOtherwise }))
-    .toEqual([]);
+  expect.soft(await axeFindings(page, 'contract list, wide')).toEqual([]);
   await page.locator('ion-tab-button[data-tab="perfil"]').click();
   await expect(page.locator('app-perfil ion-title')).toHaveText('Perfil de usuario');
   expect.soft(await axeFindings(page, 'profile, wide')).toEqual([]);

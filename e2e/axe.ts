@@ -167,20 +167,13 @@ const named = (path: ShadowPath) => (Array.isArray(path) ? path.join(' ') : path
 /**
  * Runs every axe rule on what the page shows now and gives the serious and critical findings,
  * with the texts whose contrast axe left undecided and that fail when judged on their own
- * backgrounds. `exclude` leaves out parts that a check of their own covers; `skipRules` names rules
- * that a screen answers otherwise (its test says how). The count of each screen is logged and kept as an annotation of the test, so a
- * run shows where the app stands screen by screen.
+ * backgrounds. Every rule runs over the whole page: none is left out, no part is set aside. The
+ * count of each screen is logged and kept as an annotation of the test, so a run shows where the
+ * app stands screen by screen.
  */
-export async function axeFindings(
-  page: Page,
-  screen: string,
-  options: { exclude?: string[]; skipRules?: string[] } = {},
-): Promise<Finding[]> {
+export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
   await animationsDone(page);
-  const builder = new AxeBuilder({ page });
-  for (const part of options.exclude ?? []) builder.exclude(part);
-  if (options.skipRules?.length) builder.disableRules(options.skipRules);
-  const results = await builder.analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

@@ -109,9 +109,12 @@ test('the keyboard reaches each card: Enter opens the centre sheet, Shift+F10 an
   await openList(page);
   const card = cards(page).nth(index);
   await expect(card).toHaveAttribute('role', 'button');
+  // Named by what it shows, row by row, the category first.
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await expect(card).toHaveAccessibleName(
     new RegExp(
-      `^${calls[index].categoria.nombre}, ${calls[index].centro.nombre}, llamamiento del `,
+      `^${literal(calls[index].categoria.nombre)}( Última llamada)? ` +
+        `${literal(calls[index].centro.nombre)} F\\.Llamada T\\.Acceso Duración \\d\\d-\\d\\d-\\d{4} `,
     ),
   );
 

@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, Route, request } from '@playwright/test';
+import { axeFindings } from './axe';
 import { ServerApi, appUrl, expect, test } from './fixtures';
 
 /** Saves of the profile screen where they meet another action of the user. */
@@ -180,6 +181,7 @@ test('each profile keeps its unsaved edits across a switch, marked until saved',
   await expect(provincias(page)).toHaveJSProperty('value', ['Cádiz', 'Madrid']);
   await expect(mark(1)).toBeVisible();
 
+  expect(await axeFindings(page, 'profile screen with an unsaved profile')).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('borrador.png') });
   await screen(page).locator('.btn-guardar').click();
   await expect(toast(page, 'Perfil guardado')).toBeVisible();

@@ -361,7 +361,10 @@ test('two pages of one account: the later save of an old copy is refused, reload
   // The first page saves a change; the second still holds the older copy.
   await choose(page, 'filtro-provincias', ['Cádiz']);
   await screen(page).locator('.btn-guardar').click();
-  await expect(toast(page, 'Perfil guardado')).toHaveCount(2);
+  // On the server: the first toast may have gone already, or still be there beside the second.
+  await expect
+    .poll(async () => (await savedProfiles(server, token))[0].provincias)
+    .toBe('Cádiz,Sevilla');
 
   await choose(other, 'filtro-provincias', ['Málaga']);
   await screen(other).locator('.btn-guardar').click();
@@ -497,7 +500,8 @@ test('while the filters are edited, a line says how many recent calls they match
 }) => {
   const line = screen(page).locator('.coincidencias');
   await signedIn(page, server, 'cuenta.avisos@correo.es');
-  await expect(line).toHaveText('');
+  // The profile shown is counted on entry, before any edit.
+  await expect(line).toHaveText(/^En los últimos 7 días, .* con este perfil$/);
   // The contract list as it stands before the edits.
   const cards = page.locator('app-registros app-contrato-card .contrato');
   const shownIds = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
@@ -507,10 +511,15 @@ test('while the filters are edited, a line says how many recent calls they match
   await page.locator('ion-tab-button[data-tab="perfil"]').click();
   await server.clearLog();
 
-  await choose(page, 'filtro-provincias', ['Sevilla']);
-  await expect(line).toHaveText(
-    /^En los últimos 7 días, \d+ contratos? coinciden? con este perfil$/,
+  // The line already holds the count of the profile as loaded: wait for the edit's own count.
+  const counted = page.waitForResponse(
+    (r) =>
+      r.request().method() === 'GET' &&
+      r.url().includes('/api/brivo/contratos') &&
+      r.url().includes('provincias=Sevilla'),
   );
+  await choose(page, 'filtro-provincias', ['Sevilla']);
+  await counted;
   // The list's own reload for entering its tab again may still be on its way when the log is
   // cleared: it asks without the profile's filters, which the count always sends.
   const asked = (await server.log()).filter(
@@ -526,8 +535,9 @@ test('while the filters are edited, a line says how many recent calls they match
   });
   // The number is the envelope's total for that very request.
   const { total } = await api<{ total: number }>(server, `/api/brivo/contratos?${asked[0].query}`);
-  const n = Number((await line.textContent())!.match(/días, (\d+)/)![1]);
-  expect(n).toBe(total);
+  await expect(line).toHaveText(
+    new RegExp(`^En los últimos 7 días, ${total} contratos? coinciden? con este perfil$`),
+  );
 
   // A failed count shows no line.
   await server.fault({ path: '/api/brivo/contratos', query: 'categoriasIds=', status: 500 });

@@ -312,7 +312,7 @@ test('the count above the cards is the total the server sends, and there is none
   await expect(page.locator('app-registros .total')).toHaveCount(0);
 });
 
-test('a thin bar shows under the filters while the list for a change is on its way, over the old cards, and neither it nor the spinner moves a card', async ({
+test('a thin bar shows under the filters while the list for a change is on its way, over the old cards, as the one indicator, and moves no card', async ({
   page,
   server,
 }) => {
@@ -334,7 +334,8 @@ test('a thin bar shows under the filters while the list for a change is on its w
   await expect(bar).toBeVisible();
   await expect.poll(async () => server.held()).toBe(1);
   await expect(bar).toBeVisible();
-  await expect(spinner).toBeVisible();
+  // One indicator: the spinner would lie over the first card.
+  await expect(spinner).toHaveCount(0);
   expect(await ids(page)).toEqual(before);
   // A card that jumps while a load runs is a tap on the wrong card; at the end of the list, the
   // jump back when a failed next page's spinner goes scrolled the list and asked for it again.
@@ -380,6 +381,37 @@ test('the filter block folds into one row naming the active filters, and stays f
   await expect(provinces).toHaveJSProperty('value', ['Almería', 'Cádiz']);
   await expect(fold.locator('.chip')).toHaveCount(0);
 });
+
+test('the score switch shows its value over the knob at once and in the folded block, and the slider sends what it shows', async ({
+  page,
+  server,
+}) => {
+  await openList(page);
+  await page.locator('app-registros ion-toggle.nota-switch').click();
+  const range = page.locator('app-registros ion-range.nota-slider');
+  const pin = range.locator('.range-pin');
+  const knob = range.locator('.range-knob');
+  // Before any move: the slider's upper end, a limit that leaves no call out, drawn full size
+  // (not only while the knob is pressed) and centred over the knob.
+  await expect(pin).toHaveText('200');
+  const [pinBox, knobBox] = [(await pin.boundingBox())!, (await knob.boundingBox())!];
+  expect(pinBox.width).toBeGreaterThan(20);
+  expect(Math.abs(pinBox.x + pinBox.width / 2 - (knobBox.x + knobBox.width / 2))).toBeLessThan(2);
+  expect(pinBox.y + pinBox.height).toBeLessThanOrEqual(knobBox.y + 1);
+
+  const fold = page.locator('app-registros button.plegar');
+  await fold.click();
+  await expect(fold.locator('.chip')).toHaveText(['Puntuación máxima: 200']);
+  await fold.click();
+
+  await range.locator('.range-knob-handle').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(pin).toHaveText('199');
+  await expect.poll(async () => (await callRequests(server)).at(-1)?.get('nota')).toBe('199');
+});
+
+/** A text as a regular expression that matches it literally. */
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The page the app keeps in IndexedDB for the next start, once it is written. */
 async function keptQuery(page: Page): Promise<string | null> {
@@ -428,6 +460,29 @@ test('a later start shows the last first page at once with its age, and the fres
   await expect(page.locator('app-registros .total')).toHaveText('15 contratos');
 });
 
+test('while a later start fetches the fresh page, one indicator runs above the kept cards and covers none of them', async ({
+  page,
+  server,
+}) => {
+  // Every call is new: the first card carries its "Nuevo" chip.
+  await page.addInitScript(() => localStorage.setItem('ultima_visita', '2000-01-01T00:00:00.000Z'));
+  await openList(page);
+  await expect.poll(() => keptQuery(page)).toBe('page=1&ultimosContratos=true');
+  await server.fault({ method: 'GET', path: '/api/brivo/contratos', hang: true });
+  await page.reload();
+  await expect(page.locator('app-registros .actualizado')).toBeVisible();
+  await expect.poll(async () => server.held()).toBe(1);
+  const bar = page.locator('app-registros .progreso ion-progress-bar');
+  const chip = cards(page).first().locator('.nuevo');
+  await expect(bar).toBeVisible();
+  await expect(chip).toBeVisible();
+  await expect(page.locator('app-registros .cargando ion-spinner')).toHaveCount(0);
+  const barBox = (await bar.boundingBox())!;
+  const cardBox = (await cards(page).first().boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(cardBox.y);
+  await server.clearFaults();
+});
+
 test('the kept page is never shown for other filters than its own', async ({ page, server }) => {
   await openList(page);
   await expect.poll(() => keptQuery(page)).toBe('page=1&ultimosContratos=true');
@@ -468,7 +523,9 @@ test('calls published after the last visit carry "Nuevo"; the first start marks 
     await expect(card.locator('.nuevo')).toHaveCount(isNew ? 1 : 0);
     if (isNew) {
       await expect(card.locator('.nuevo')).toHaveText('Nuevo');
-      await expect(card).toHaveAttribute('aria-label', /, nuevo$/);
+      await expect(card).toHaveAccessibleName(
+        new RegExp(`^${escapeRe(all.data[i].categoria.nombre)} Nuevo `),
+      );
     }
   }
 });

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import * as esbuild from 'esbuild';
 import { chunkFilesFromStats } from './chunk-files.mjs';
 import { applyCsp, originList } from './csp.mjs';
 import { preloadFromStats } from './preload.mjs';
@@ -82,12 +83,17 @@ export function buildApp({
     throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
   const out = outputPath ?? 'dist/brivo';
+  groupChunks(out, quiet);
   const root = join(out, 'browser');
   const index = join(root, 'index.html');
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
   const stats = join(out, 'stats.json');
   const built = chunkFilesFromStats(preloadFromStats(readFileSync(index, 'utf8'), stats), stats);
-  const html = applyCsp(preconnect(inlineBootLogo(built, logo), new URL(server).origin), {
+  // The simulated phone is a phone: its identity is the device's, which only the app reads.
+  const early =
+    configuration === 'simulated-phone' ? null : buildEarlyStart(root, { server, zone });
+  const page = preconnect(inlineBootLogo(built, logo), new URL(server).origin);
+  const html = applyCsp(early ? loadEarlyStart(page, early.file) : page, {
     server: new URL(server).origin,
     frameOrigins: frames,
   });
@@ -100,6 +106,7 @@ export function buildApp({
   // build id, in the page and in the worker's table, lets the app tell whether a build the worker
   // has readied is the one it already runs.
   const table = JSON.parse(readFileSync(ngsw, 'utf8'));
+  if (early) cacheEarlyStart(table, early);
   const files = Object.entries(table.hashTable).filter(([path]) => path !== '/index.html');
   const build = sha1(html + JSON.stringify(files.sort()));
   const stamped = stampBuild(html, build);
@@ -110,6 +117,17 @@ export function buildApp({
   writeFileSync(ngsw, JSON.stringify(table, null, 2));
 }
 
+/** The scripts on the way to the first card joined into a few files (scripts/group-chunks.mjs). */
+function groupChunks(out, quiet) {
+  const r = spawnSync(process.execPath, ['scripts/group-chunks.mjs', out], {
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    throw new Error(`La agrupación de scripts ha fallado\n${r.stdout ?? ''}${r.stderr ?? ''}`);
+  }
+}
+
 /**
  * index.html opening the connection to the server while the app's scripts download: the start-up's
  * first request then finds it ready. The requests carry no cookies, hence `crossorigin`
@@ -118,6 +136,42 @@ export function buildApp({
 export function preconnect(html, origin) {
   if (!html.includes('</head>')) throw new Error('index.html sin </head>');
   return html.replace('</head>', `<link rel="preconnect" href="${origin}" crossorigin></head>`);
+}
+
+/**
+ * The page's early script (src/early-start.ts), which sends the start-up's first requests while
+ * the app downloads, built on its own as a plain script with the app's build settings; named by
+ * its content, as the app's own files are.
+ */
+export function buildEarlyStart(root, { server, zone }) {
+  const r = esbuild.buildSync({
+    entryPoints: ['src/early-start.ts'],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    write: false,
+    tsconfig: 'tsconfig.app.json',
+    define: { SERVER_URL: JSON.stringify(server), SERVER_TIME_ZONE: JSON.stringify(zone) },
+  });
+  const text = r.outputFiles[0].text;
+  const file = `early-start-${sha1(text).slice(0, 8).toUpperCase()}.js`;
+  writeFileSync(join(root, file), text);
+  return { file, text };
+}
+
+/** index.html loading the early script first, without holding up the page. */
+export function loadEarlyStart(html, file) {
+  if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+  return html.replace('</head>', `<script src="${file}" async></script></head>`);
+}
+
+/** The service worker's table with the early script among the app's files. */
+export function cacheEarlyStart(table, { file, text }) {
+  const group = table.assetGroups.find((g) => g.urls.includes('/index.html'));
+  if (!group) throw new Error('ngsw.json sin el grupo de index.html');
+  group.urls.push(`/${file}`);
+  table.hashTable[`/${file}`] = sha1(text);
 }
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');

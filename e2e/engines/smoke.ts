@@ -48,14 +48,12 @@ class Server {
   async calls(query: string): Promise<Envelope> {
     return (await (await this.send('GET', `/api/brivo/contratos?${query}`)).json()) as Envelope;
   }
-  /** An account made with the server directly; the app logs in to it with its form. */
-  async register(email: string, password: string): Promise<void> {
-    await this.send('POST', '/api/register', {
-      email,
-      password,
-      platform: 'browser',
-      device_id: 'motores',
-    });
+  /** The README's demo account, which the app logs in to with its form. */
+  async demoAccount(): Promise<{ email: string; password: string }> {
+    return (await (await this.send('POST', '/__test/demo-account')).json()) as {
+      email: string;
+      password: string;
+    };
   }
 }
 
@@ -141,7 +139,7 @@ function shownAt(selector: string, text: string | null, index: number, last: str
   );
   const el = els[index];
   if (!el) return null;
-  el.scrollIntoView({ block: 'center', inline: 'center' });
+  el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
   const r = el.getBoundingClientRect();
   if (!r.width || !r.height) return null;
   const x = r.left + r.width / 2;
@@ -240,8 +238,6 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
     // What the journey chose, for the later steps.
     let province = '';
     let filtered: Call[] = [];
-    const email = `motores.${engine.name}@correo.es`;
-    const password = 'secreta-larga';
 
     before(async () => {
       started = Date.now();
@@ -371,8 +367,8 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
       }
     });
 
-    step('logs in with an account', async () => {
-      await server.register(email, password);
+    step('logs in with the demo account', async () => {
+      const { email, password } = await server.demoAccount();
       await tapOn(b, 'ion-tab-button[data-tab="perfil"]');
       await until(
         b,

@@ -14,6 +14,7 @@ import { isBusy, openDb, type Db } from './db';
 import { errorPage, pageRoutes } from './pages';
 import { RecordingSender, type NotificationSender } from './notify/senders';
 import { makeQueries } from './queries';
+import { DeliveryLoop, type DeliveryOptions } from './services/delivery';
 import { referenceStack } from './stack';
 import { apiRoutes } from './routes';
 import { CALLS, ensureDemoAccount, ensureSeeded } from './seed';
@@ -30,6 +31,7 @@ import {
 import { FaultStore, RequestLog, testRoutes } from './testapi';
 import { authentication } from './plugins/app/authentication';
 import { injectedFaults, requestLog } from './plugins/app/test-hooks';
+import { sharedSchemas } from './routes/schemas';
 
 /** The nine headers the app puts on every request, GET included. */
 export const APP_REQUEST_HEADERS = [
@@ -95,6 +97,8 @@ export interface ServerOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
   /** Where the notifications of imported calls go; by default only recorded. */
   notificationSender?: NotificationSender;
+  /** How the notification outbox is sent; `everyMs` false: only when asked (tests). */
+  delivery?: DeliveryOptions & { everyMs?: number | false };
   /** How long a write waits for the lock held by another process (2 s by default). */
   busyTimeoutMs?: number;
   /** Password hashes run at a time, how many may wait for a turn, and how many per address. */
@@ -210,6 +214,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
       : { ...DEFAULT_REGISTRATION_LIMIT, ...opts.registrationLimit },
     now,
   );
+  const sender = opts.notificationSender ?? new RecordingSender();
+  const delivery = new DeliveryLoop(q, clock, sender, {
+    ...opts.delivery,
+    onError: (err) => app.log.error({ err }, 'el envío de notificaciones ha fallado; se reintenta'),
+  });
   const ctx: Ctx = {
     db,
     q,
@@ -222,9 +231,14 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     throttle,
     registrations,
     hashing,
-    sender: opts.notificationSender ?? new RecordingSender(),
+    sender,
+    delivery,
   };
   app.decorate('db', db);
+  // What is left in the outbox (a crash, an import by the command) goes out from start-up on.
+  const everyMs = opts.delivery?.everyMs ?? 10_000;
+  if (everyMs !== false) app.addHook('onReady', async () => delivery.start(everyMs));
+  app.addHook('preClose', async () => delivery.stop());
   app.addHook('onClose', async () => db.close());
   if (opts.demoAccount) app.addHook('onReady', async () => ensureDemoAccount(q, clock));
 
@@ -236,13 +250,15 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   if (opts.testApi) app.register(requestLog, testHooks);
 
   // Answers of 1 kB or more go out compressed when the client accepts it (brotli or gzip).
-  app.register(compress, { global: true, threshold: 1024 });
+  app.register(compress, { global: true, threshold: 1024, syncThreshold: 65536 });
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_REQUEST_HEADERS,
-    maxAge: 600,
+    // Browsers keep the preflight's answer this long (Chromium at most two hours), so that an
+    // app started again within it sends its requests without asking first.
+    maxAge: 7200,
   });
 
   if (opts.rateLimit !== false) {
@@ -299,6 +315,7 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
     reply.code(404).send({ message: 'No existe esa dirección.' }),
   );
 
+  app.register(sharedSchemas);
   app.register(apiRoutes(ctx));
   app.register(pageRoutes(ctx));
   if (opts.testApi) app.register(testRoutes(ctx, log, faults));

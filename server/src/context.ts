@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import type { NotificationSender } from './notify/senders';
 import type { Queries } from './queries';
+import type { DeliveryLoop } from './services/delivery';
 import type { SettingsStore } from './settings';
 
 /** What the route modules share. */
@@ -24,6 +25,8 @@ export interface Ctx {
   registrations: RegistrationLimit;
   /** Where the notifications of imported calls go. */
   sender: NotificationSender;
+  /** Sends the queued notifications: at start-up, after each import, and retries when due. */
+  delivery: DeliveryLoop;
   /** Where password hashing waits for its turn. */
   hashing: WorkQueue;
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CHANGES_SCHEMA } from './queries/changes';
 
 export type Db = Database.Database;
 
@@ -183,19 +184,38 @@ CREATE TABLE IF NOT EXISTS contratos_importados (
   n_nombramientos_utimo_anio INTEGER NOT NULL,
   importado_at TEXT NOT NULL
 );
--- One row per profile and call handed to the notification sender: a profile hears of a call
--- once at most. perfil_tipo is 'cuenta' (perfiles) or 'dispositivo' (perfiles_dispositivo).
+-- The outbox of notifications: one delivery per device (push id) and call, written in the
+-- transaction that writes the call, and sent by the delivery loop. A profile whose device has
+-- no push id is a destination of its own. perfiles names every profile the call matched
+-- ("cuenta:7 dispositivo:2"); perfil_tipo and perfil_id the first of them. clave is the same at
+-- every attempt, so that the push service drops a repeat. siguiente_ts: when a pending delivery
+-- is due, or when the claim of one being sent lapses (its sender died).
 CREATE TABLE IF NOT EXISTS notificaciones (
   id INTEGER PRIMARY KEY,
+  destino TEXT NOT NULL,
+  contrato_id INTEGER NOT NULL,
   perfil_tipo TEXT NOT NULL,
   perfil_id INTEGER NOT NULL,
-  contrato_id INTEGER NOT NULL,
+  perfiles TEXT NOT NULL,
   push_id TEXT,
-  emisor TEXT NOT NULL,
-  estado TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  emisor TEXT NOT NULL DEFAULT '',
+  estado TEXT NOT NULL DEFAULT 'pendiente',
   detalle TEXT NOT NULL DEFAULT '',
+  intentos INTEGER NOT NULL DEFAULT 0,
+  siguiente_ts INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  UNIQUE (perfil_tipo, perfil_id, contrato_id)
+  -- By call first: an import's new rows go to the end of this index, not all over it.
+  UNIQUE (contrato_id, destino)
+);
+-- Every attempt of a delivery and its outcome.
+CREATE TABLE IF NOT EXISTS notificacion_intentos (
+  notificacion_id INTEGER NOT NULL REFERENCES notificaciones(id) ON DELETE CASCADE,
+  n INTEGER NOT NULL,
+  at TEXT NOT NULL,
+  estado TEXT NOT NULL,
+  detalle TEXT NOT NULL,
+  PRIMARY KEY (notificacion_id, n)
 );
 `;
 
@@ -206,6 +226,7 @@ const USER_TABLES = [
   'perfiles_dispositivo',
   'dispositivos',
   'usuarios',
+  'notificacion_intentos',
   'notificaciones',
   'contratos_importados',
 ];
@@ -234,8 +255,12 @@ export function openDb(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, { timeout: busyTimeoutMs });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Room for the indexes that a large import writes into (the notifications' among them):
+  // with the default 2 MB, every chunk reads its pages back from the file.
+  db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(CHANGES_SCHEMA);
   migrate(db);
   return db;
 }
@@ -254,10 +279,37 @@ const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string]
   ['perfiles', 'create_digest', 'TEXT'],
   ['perfiles', 'created_ts', 'INTEGER'],
   ['perfiles', 'create_key', 'TEXT'],
+  // The version that its create (or a copy of it) last wrote: above it, another save wrote.
+  ['perfiles', 'create_version', 'INTEGER NOT NULL DEFAULT 1'],
   ['perfiles_dispositivo', 'version', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
+/** A fresh random key in the form of a UUID (version 4), made by SQLite. */
+export const SQL_UUID = `lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' ||
+  substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) ||
+  substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))`;
+
+/**
+ * An earlier server kept one notification per profile and call, claimed before sending: the
+ * rows move to the outbox as they were (a claimed one, perhaps lost in a crash, is sent again).
+ */
+function migrateNotifications(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(notificaciones)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'destino')) return;
+  db.exec('ALTER TABLE notificaciones RENAME TO notificaciones_anteriores');
+  db.exec(SCHEMA);
+  db.exec(`INSERT OR IGNORE INTO notificaciones (destino, contrato_id, perfil_tipo, perfil_id, perfiles,
+      push_id, clave, emisor, estado, detalle, intentos, created_at)
+    SELECT CASE WHEN push_id IS NULL OR push_id = '' THEN 'perfil:' || perfil_tipo || ':' || perfil_id
+        ELSE 'push:' || push_id END,
+      contrato_id, perfil_tipo, perfil_id, perfil_tipo || ':' || perfil_id, push_id, ${SQL_UUID}, emisor,
+      estado, detalle, CASE estado WHEN 'pendiente' THEN 0 ELSE 1 END, created_at
+    FROM notificaciones_anteriores ORDER BY id`);
+  db.exec('DROP TABLE notificaciones_anteriores');
+}
+
 function migrate(db: Db): void {
+  db.transaction(() => migrateNotifications(db))();
   db.transaction(() => {
     for (const [table, column, ddl, fill] of ADDED_COLUMNS) {
       const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -267,6 +319,9 @@ function migrate(db: Db): void {
     }
   })();
   db.exec('CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens (usuario_id, created_ts)');
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS notificaciones_pendientes ON notificaciones (siguiente_ts) WHERE estado IN ('pendiente', 'enviando')",
+  );
   db.exec(
     'CREATE UNIQUE INDEX IF NOT EXISTS perfiles_create_key ON perfiles (usuario_id, create_key) WHERE create_key IS NOT NULL',
   );

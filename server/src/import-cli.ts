@@ -2,15 +2,19 @@ import { readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { Clock, DEFAULT_TIME_ZONE } from './clock';
 import { openDb } from './db';
-import { importCalls, reportText } from './imports/import';
 import type { Format } from './imports/rows';
+import { DeliveryLoop } from './services/delivery';
+import { importCalls, reportText, tallyOf } from './services/import';
 import { senderFromEnv } from './notify/senders';
 import { makeQueries } from './queries';
 import { CALLS, ensureSeeded } from './seed';
 import { SettingsStore } from './settings';
 
-// `npm run server:import -- FILE [--format csv|jsonl]`: imports published calls into the
-// reference server's database (DB_FILE, as the server reads it; the server may be running).
+// `npm run server:import -- FILE [--format csv|jsonl] [--sin-envio]`: imports published calls
+// into the reference server's database (DB_FILE, as the server reads it; the server may be
+// running), then sends the notifications they owe. With --sin-envio it only queues them: the
+// server's delivery loop sends them. What is not sent yet (a failure waiting for its retry, a
+// kill) stays queued and is sent by the next run or by the server.
 // Exit status 0 when every row went in (or was in already), 1 when some row was refused,
 // 2 when the file could not be read at all.
 const env = process.env;
@@ -18,6 +22,7 @@ const args = process.argv.slice(2);
 const formatAt = args.indexOf('--format');
 const named = formatAt >= 0 ? args[formatAt + 1] : undefined;
 const file = args.find((a, i) => !a.startsWith('--') && (formatAt < 0 || i !== formatAt + 1));
+const queueOnly = args.includes('--sin-envio');
 
 async function main(): Promise<number> {
   if (!file) {
@@ -51,8 +56,14 @@ async function main(): Promise<number> {
       const v = new SettingsStore(file).list().find((e) => e.clave === 'ID_PUSH')?.valor;
       return typeof v === 'string' ? v : undefined;
     });
-    const report = await importCalls(q, clock, text, format, sender);
-    console.log(reportText(report, sender.name));
+    const report = await importCalls(q, clock, text, format, {
+      onChunk: (written, total) => console.error(`Escritas ${written} de ${total} filas`),
+    });
+    if (!queueOnly) {
+      const lease = env.DELIVERY_LEASE_MS ? Number(env.DELIVERY_LEASE_MS) : undefined;
+      await new DeliveryLoop(q, clock, sender, { leaseMs: lease }).run();
+    }
+    console.log(reportText(report, tallyOf(q, report), sender.name));
     return report.errors.length ? 1 : 0;
   } finally {
     db.close();

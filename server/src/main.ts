@@ -32,6 +32,10 @@ const app = buildServer({
     const v = new SettingsStore(settingsFile).list().find((e) => e.clave === 'ID_PUSH')?.valor;
     return typeof v === 'string' ? v : undefined;
   }),
+  // How long a delivery claimed by a process that died waits before it is sent again.
+  delivery: env.DELIVERY_LEASE_MS
+    ? { leaseMs: positive('DELIVERY_LEASE_MS', env.DELIVERY_LEASE_MS) }
+    : undefined,
   appOrigins,
   timeZone: env.TIME_ZONE || undefined,
   seedCalls: env.SEED_CALLS ? positive('SEED_CALLS', env.SEED_CALLS) : undefined,

@@ -19,6 +19,21 @@ export function splitList(text: string | undefined | null): string[] {
     .filter((s) => s !== '');
 }
 
+/**
+ * A score as an imported call carries it and as the list is asked for it: a sign, up to six
+ * digits, and a decimal point or comma. One rule for both, so that whatever a call may carry
+ * a filter may ask for (a negative lower end of the score controls included).
+ */
+export const SCORE_PATTERN = '^-?[0-9]{1,6}([.,][0-9]{1,6})?$';
+const SCORE = new RegExp(SCORE_PATTERN);
+
+/** The number a score names, or null when it is not one. */
+export function scoreOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !SCORE.test(text.trim())) return null;
+  return Number(text.trim().replace(',', '.'));
+}
+
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')
     .replace(/&/g, '&amp;')

@@ -43,6 +43,8 @@ describe('CORS', () => {
         for (const h of NINE) assert.ok(allowed.includes(h), h);
         assert.ok(String(res.headers['access-control-allow-methods']).includes(method));
         assert.match(String(res.headers.vary), /Origin/);
+        // Kept by the browser for two hours (Chromium's ceiling): later starts skip it.
+        assert.equal(res.headers['access-control-max-age'], '7200');
       });
     }
   }

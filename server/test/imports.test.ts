@@ -206,30 +206,41 @@ describe('import of calls: rows', () => {
     assert.equal(second.created_at, '2026-12-20 11:00:00');
   });
 
-  it('reads CSV: a header, quoted fields with commas, quotes and line breaks, a record reported by its first line', async () => {
-    await call(app, 'POST', '/__test/reset');
-    const [s1] = c.sevilla;
-    const text = [
-      'id,centro_id,categoria_id,created_at,sistema_acceso,t_vinculacion,tipo_contrato,nota',
-      `700020,${s1},${c.cat1},2026-12-20 09:00:00,1,2,"Sustitución, parcial ""tarde""",40`,
-      `700021,${s1},${c.cat1},2026-12-20 09:00:00,1,2,"Dos`,
-      `líneas",nota`,
-      `700022,${s1},${c.cat1},2026-12-20 09:00:00,1`,
-      `700023,${s1},${c.cat2},2026-12-21 09:00:00,2,4,Eventual,"72,5"`,
-    ].join('\n');
-    const report = await importText(app, text, 'csv');
-    assert.deepEqual(report.imported, [700_020, 700_023]);
-    assert.deepEqual(
-      report.errors.map((e) => [e.line, e.reason]),
-      [
-        [3, 'nota debe ser un número'],
-        [5, 'tiene 5 campos y la cabecera 8'],
-      ],
-    );
-    const rows = await listed(app, `&centrosIds=${s1}`);
-    assert.equal(rows.find((x) => x.id === 700_020)!.tipo_contrato, 'Sustitución, parcial "tarde"');
-    assert.equal(rows.find((x) => x.id === 700_023)!.nota, 72.5);
-  });
+  const csvFiles: [string, string, string][] = [
+    ['LF', '', '\n'],
+    ['CRLF and a byte order mark', '\uFEFF', '\r\n'],
+    ['CR', '', '\r'],
+  ];
+  for (const [ends, bom, nl] of csvFiles)
+    it(`reads CSV with ${ends}: a header, quoted fields with commas, quotes and line breaks, a record reported by its first line`, async () => {
+      await call(app, 'POST', '/__test/reset');
+      const [s1] = c.sevilla;
+      const text =
+        bom +
+        [
+          'id,centro_id,categoria_id,created_at,sistema_acceso,t_vinculacion,tipo_contrato,nota',
+          `700020,${s1},${c.cat1},2026-12-20 09:00:00,1,2,"Sustitución, parcial ""tarde""",40`,
+          `700021,${s1},${c.cat1},2026-12-20 09:00:00,1,2,"Dos`,
+          `líneas",nota`,
+          `700022,${s1},${c.cat1},2026-12-20 09:00:00,1`,
+          `700023,${s1},${c.cat2},2026-12-21 09:00:00,2,4,Eventual,"72,5"`,
+        ].join(nl);
+      const report = await importText(app, text, 'csv');
+      assert.deepEqual(report.imported, [700_020, 700_023]);
+      assert.deepEqual(
+        report.errors.map((e) => [e.line, e.reason]),
+        [
+          [3, 'nota debe ser un número'],
+          [5, 'tiene 5 campos y la cabecera 8'],
+        ],
+      );
+      const rows = await listed(app, `&centrosIds=${s1}`);
+      assert.equal(
+        rows.find((x) => x.id === 700_020)!.tipo_contrato,
+        'Sustitución, parcial "tarde"',
+      );
+      assert.equal(rows.find((x) => x.id === 700_023)!.nota, 72.5);
+    });
 
   it('refuses a CSV whose header lacks a column, and one whose quotes never close', async () => {
     const noHeader = await importText(app, 'id,centro_id\n1,2', 'csv');
@@ -258,6 +269,7 @@ describe('import of calls: rows', () => {
       unchanged: [700_030, 700_031],
       errors: [],
       notified: 0,
+      notificaciones: { enviadas: 0, pendientes: 0, fallidas: 0 },
     });
     const changed = await importText(app, jsonl([record(c, 700_031, { nota: 99 })]));
     assert.deepEqual(changed.unchanged, [700_031]);
@@ -318,7 +330,8 @@ describe('import of calls: notifications', () => {
           categoria: undefined,
           t_vinculacion: 1 + (i % 4 === 0 ? 2 : i % 3),
           sistema_acceso: 1 + ((i >> 1) % 3),
-          nota: 5 + ((i * 37) % 91),
+          // Some below zero: a score may be negative, in the file and in the list's filter.
+          nota: -25 + ((i * 37) % 121),
         }),
       );
     }
@@ -353,6 +366,12 @@ describe('import of calls: notifications', () => {
           nota_corte: '55,5',
         },
         list: `&centrosIds=${c.sevilla[1]}&categoriasIds=${c.cat1},${c.cat2}&nota=55.5`,
+      },
+      {
+        email: 'negativa@x.es',
+        profile: { nota_corte_min: '-20', nota_corte: '-2,5' },
+        list: '&nota=-2,5',
+        min: -20,
       },
       // Bounds of 0 or empty are no bounds, as on the profile screen.
       { email: 'cero@x.es', profile: { nota_corte: '0', nota_corte_min: '0' }, list: '' },

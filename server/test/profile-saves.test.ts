@@ -69,6 +69,26 @@ describe('a create sent again', () => {
     assert.deepEqual(await profilesOf(token), [again.json]);
   });
 
+  it('refuses with 409 a copy that comes after another device saved the profile, keeping that save', async () => {
+    const { token } = await register(app, 'dos.moviles@correo.es');
+    const key = 'clave-movil-a-1';
+    // Device A's create is written, but its answer is lost.
+    const created = await saveProfile(app, token, { provincias: 'Cádiz', create_key: key });
+    // Device B reads the profile and saves it.
+    const fromB = await saveProfile(app, token, { ...created.json, provincias: 'Jaén' });
+    assert.equal(fromB.json.version, 2);
+    // A's "Guardar" sends the create again, with what A shows.
+    const again = await saveProfile(app, token, { provincias: 'Almería', create_key: key });
+    assert.equal(again.status, 409);
+    assert.equal(again.json.message, CONFLICT);
+    assert.deepEqual(again.json.profile, fromB.json);
+    assert.deepEqual(await profilesOf(token), [fromB.json]);
+    // A copy that asks for what is stored already is simply answered.
+    const same = await saveProfile(app, token, { provincias: 'Jaén', create_key: key });
+    assert.equal(same.status, 200);
+    assert.deepEqual(same.json, fromB.json);
+  });
+
   it("another account's key is no match", async () => {
     const ana = await register(app, 'ana.clave@correo.es');
     const bea = await register(app, 'bea.clave@correo.es');

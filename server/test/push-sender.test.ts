@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { buildServer } from '../src/app';
 import { Clock } from '../src/clock';
 import { openDb } from '../src/db';
-import { notifyNewCalls } from '../src/imports/import';
+import { notifyNewCalls } from '../src/services/import';
 import { PushSender, senderFromEnv, type Notice } from '../src/notify/senders';
 import { makeQueries } from '../src/queries';
 import type { ImportedCall } from '../src/queries/importados';
@@ -226,8 +226,8 @@ describe('notification of a call', () => {
       const rows = q.notificaciones.all();
       assert.deepEqual(
         rows.map((r) => r.estado),
-        ['registrada', 'registrada', 'fallida'],
-        'a sender that throws fails its notification only',
+        ['registrada', 'registrada', 'pendiente'],
+        'a sender that throws fails its notification only, which waits for its retry',
       );
       assert.equal(rows[2].detalle, 'caído');
       q.db.close();
@@ -327,7 +327,8 @@ describe('npm run server:import', () => {
     };
     const r = await run([file], env);
     assert.equal(r.code, 0, r.err);
-    assert.match(r.out, /Notificaciones entregadas al emisor "push": 1/);
+    assert.match(r.out, /Notificaciones: 1 enviadas, 0 pendientes, 0 fallidas/);
+    assert.match(r.out, /Emisor de las notificaciones: "push"/);
     assert.equal(service.received.length, 1);
     assert.equal(service.received[0].headers.authorization, `Key ${KEY}`);
     assert.deepEqual(JSON.parse(service.received[0].body).include_subscription_ids, ['sub-cli']);

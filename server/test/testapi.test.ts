@@ -226,6 +226,22 @@ describe('test API: request log, reset, and absence outside tests', () => {
     assert.ok(n.n > 3000);
   });
 
+  it('adds the demo account when asked, after a reset too, and it logs in', async () => {
+    const login = async () => {
+      const { email, password } = (await call(app, 'POST', '/__test/demo-account')).json;
+      return call(app, 'POST', '/api/login', accountBody(email, password));
+    };
+    assert.deepEqual((await call(app, 'GET', '/__test/accounts')).json, [], 'none before');
+    assert.equal((await login()).status, 200);
+    await call(app, 'POST', '/__test/reset');
+    assert.equal((await login()).status, 200, 'again after a reset');
+    const accounts = (await call(app, 'GET', '/__test/accounts')).json as { email: string }[];
+    assert.deepEqual(
+      accounts.map((a) => a.email),
+      ['demo@brivo.example'],
+    );
+  });
+
   it('does not exist without the test switch', async () => {
     const plain = testServer({ testApi: false });
     try {

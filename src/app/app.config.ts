@@ -29,6 +29,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './services/platform/providers';
 import { provideAppUpdates } from './services/update/provide-app-updates';
+import { provideKeptState } from './services/kept/kept-state';
 
 registerLocaleData(localeEs);
 
@@ -104,5 +105,6 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'es' },
     ...providePlatformAdapters(),
     provideAppUpdates(),
+    provideKeptState(),
   ],
 };

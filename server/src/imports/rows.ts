@@ -1,9 +1,11 @@
 // Reading a file of published calls: JSON lines or CSV, one call a record, each checked
 // against the catalogues before anything is written.
 
+import { CsvError, parse } from 'csv-parse/sync';
 import type { Clock } from '../clock';
 import { fromLocal } from '../clock';
 import type { ImportedCall } from '../queries/importados';
+import { scoreOf } from '../util';
 
 export type Format = 'jsonl' | 'csv';
 
@@ -41,59 +43,52 @@ export function readJsonLines(text: string): { records: SourceRecord[]; errors: 
   return { records, errors };
 }
 
+/** A record's text, as the CSV reader hands it, without the blank lines before it or its line end. */
+const RECORD_TEXT = /^\n*([^]*?)\n?$/;
+const newlines = (text: string) => text.split('\n').length - 1;
+
 /**
  * CSV with a header line naming the columns: commas between fields, fields with commas,
- * quotes or line breaks in double quotes, a quote inside one doubled. A record that spans
- * lines is reported by the line it starts on.
+ * quotes or line breaks in double quotes, a quote inside one doubled; a quote inside an
+ * unquoted field is kept as it is. Line ends may be CRLF, LF or CR (a CRLF within a quoted
+ * field is read as a line break). A record that spans lines is reported by the line it starts
+ * on; a quote that never closes ends the file there, with the records before it kept.
  */
 export function readCsv(text: string): { records: SourceRecord[]; errors: RowError[] } {
   const rows: { line: number; cells: string[] }[] = [];
   const errors: RowError[] = [];
-  let line = 1;
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let started = false;
-  let start = 1;
-  const src = text.replace(/^\uFEFF/, '');
-  const endRow = () => {
-    cells.push(cell);
-    if (!(cells.length === 1 && cells[0].trim() === '')) rows.push({ line: start, cells });
-    cells = [];
-    cell = '';
-    started = false;
-  };
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (!started) {
-      started = true;
-      start = line;
-    }
-    if (quoted) {
-      if (ch === '"') {
-        if (src[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell === '') {
-      quoted = true;
-    } else if (ch === ',') {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      endRow();
-      line++;
-    } else {
-      cell += ch;
-    }
+  // One line end for the reader, so that it counts lines as an editor shows them.
+  const src = text.replace(/\r\n?/g, '\n');
+  const start = (endLine: number, raw: string) =>
+    endLine - newlines(RECORD_TEXT.exec(raw)?.[1] ?? '');
+  try {
+    parse(src, {
+      bom: true,
+      record_delimiter: '\n',
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
+      raw: true,
+      // With `raw`, each record comes with its text (the library's types do not say so).
+      on_record: (entry, context) => {
+        const { record, raw } = entry as unknown as { record: string[]; raw: string };
+        // A line of blanks alone is no record.
+        if (!(record.length === 1 && record[0].trim() === ''))
+          rows.push({ line: start(context.lines, raw), cells: record });
+        return null;
+      },
+    });
+  } catch (err) {
+    const e = err as CsvError & { lines?: number; raw?: string };
+    const line = start(e.lines ?? 1, e.raw ?? '');
+    errors.push({
+      line,
+      reason:
+        e.code === 'CSV_QUOTE_NOT_CLOSED'
+          ? 'unas comillas no se cierran'
+          : `no se puede leer como CSV (${e.message})`,
+    });
   }
-  if (quoted) errors.push({ line: start, reason: 'unas comillas no se cierran' });
-  else if (started) endRow();
   if (!rows.length) return { records: [], errors };
   const [header, ...data] = rows;
   const names = header.cells.map((c) => c.trim());
@@ -239,11 +234,7 @@ export function checkRecord(
   if (typeof tipo !== 'string' || tipo.trim() === '') reasons.push('falta tipo_contrato');
   else if (tipo.length > 200) reasons.push('tipo_contrato tiene más de 200 caracteres');
 
-  const notaText = typeof fields.nota === 'number' ? String(fields.nota) : fields.nota;
-  const nota =
-    typeof notaText === 'string' && /^-?[0-9]{1,6}([.,][0-9]{1,6})?$/.test(notaText.trim())
-      ? Number(notaText.trim().replace(',', '.'))
-      : null;
+  const nota = scoreOf(fields.nota);
   if (nota === null) reasons.push('nota debe ser un número');
 
   let nombramientos: number | null = 0;

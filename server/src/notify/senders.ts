@@ -1,16 +1,21 @@
 import type { ProfileKind } from '../queries/notificaciones';
 
-/** One new call for one profile. */
+/** One new call for one device (or one profile whose device has no push id). */
 export interface Notice {
+  /** The first of the profiles the call matched (account profiles first). */
   kind: ProfileKind;
   profileId: number;
   pushId: string | null;
+  /** The same at every attempt of this delivery, so that the service drops a repeat. */
+  key?: string;
   call: { id: number; categoria: string; centro: string; nota: number; created_at: string };
 }
 
 export interface SendOutcome {
   estado: 'registrada' | 'enviada' | 'fallida' | 'sin_push_id';
   detalle: string;
+  /** A failure that trying again cannot mend (the service refused the request itself). */
+  final?: boolean;
 }
 
 export interface NotificationSender {
@@ -76,6 +81,7 @@ export class PushSender implements NotificationSender {
           headings: { en: heading, es: heading },
           contents: { en: content, es: content },
           data: { contrato_id: n.call.id, perfil_id: n.profileId, perfil_tipo: n.kind },
+          ...(n.key ? { idempotency_key: n.key } : {}),
         }),
       },
     };
@@ -99,7 +105,15 @@ export class PushSender implements NotificationSender {
       }
       if (res.ok && typeof body.id === 'string' && body.id !== '' && !body.errors)
         return { estado: 'enviada', detalle: body.id };
-      return { estado: 'fallida', detalle: `HTTP ${res.status}: ${text.slice(0, 300)}` };
+      // A refusal of the request (other than a time-out or too many requests) stays a refusal.
+      // An answer that sent to no one (the subscription is gone) neither.
+      const final =
+        res.ok || (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429);
+      return {
+        estado: 'fallida',
+        detalle: `HTTP ${res.status}: ${text.slice(0, 300)}`,
+        ...(final ? { final } : {}),
+      };
     } catch (err) {
       return { estado: 'fallida', detalle: String((err as Error).message ?? err) };
     }

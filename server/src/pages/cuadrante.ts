@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ROSTER_PNG_DATA_URL } from '../png';
 import { signedIn } from '../plugins/app/authentication';
+import { answer } from '../routes/schemas';
 import { prng } from '../util';
 import { baseUrl, html, sendPage, str, type Query } from './layout';
 import { template } from './template';
@@ -90,7 +91,18 @@ export function cuadranteRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/brivo/cuadrante/turnos', { config: { auth: 'user' } }, async (request) => {
+    const turnos = answer({
+      email: { type: 'string' },
+      anio: { type: 'number' },
+      mes: { type: 'number' },
+      dias: { type: 'array', items: { type: 'string' } },
+      compartir: { type: 'string' },
+    });
+    const turnosRoute = {
+      config: { auth: 'user' as const },
+      schema: { response: { 200: turnos } },
+    };
+    app.get('/api/brivo/cuadrante/turnos', turnosRoute, async (request) => {
       const user = signedIn(request);
       const now = ctx.clock.parts(ctx.clock.now());
       const dias = turnosDelMes(`u:${user.id}`, now.year, now.month - 1);

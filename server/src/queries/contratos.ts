@@ -1,20 +1,8 @@
-import { marks, type Statements } from './statements';
+import { whereOf, type CallFilters, type FilterCatalogue, type Where } from './call-filters';
+import { changeQueries } from './changes';
+import type { Statements } from './statements';
 
-/** What the list of calls can be narrowed by; empty lists do not narrow. */
-export interface CallFilters {
-  categorias: number[];
-  centros: number[];
-  provincias: string[];
-  /** Duration type ids, "<staff type>-<code>". */
-  vinculaciones: string[];
-  sistemas: number[];
-  /** Highest cut-off score. */
-  notaMax?: number;
-  /** Lowest cut-off score (a saved profile's score range has one; the list's query has not). */
-  notaMin?: number;
-  /** Earliest creation instant (ms). */
-  desde?: number;
-}
+export type { CallFilters } from './call-filters';
 
 /** The columns of a call that the list answers with. */
 interface ContratoColumns {
@@ -42,97 +30,125 @@ export interface ContratoSeed extends ContratoColumns {
   created_ts: number;
 }
 
-/** A duration type id as the catalogue writes it: staff type and code, without leading zeros. */
-const VINCULACION = /^(0|[1-9][0-9]{0,8})-(0|[1-9][0-9]{0,8})$/;
+/** What the list reads: the key of that state and page, and the page or the answer kept for it. */
+export type ListRead<T> =
+  { key: string; kept: T } | { key: string; kept?: undefined; total: number; rows: ContratoRow[] };
 
-/**
- * The conditions on the calls table alone (no join), so that counting and paging run on its
- * indexes: provinces become the centres of those provinces, and a duration type the code of
- * the call within the categories of that staff type.
- */
-function whereOf(f: CallFilters): { sql: string; params: (string | number)[] } {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  const inList = (expr: string, values: (string | number)[]) => {
-    if (!values.length) return;
-    where.push(`${expr} IN (${marks(values.length)})`);
-    params.push(...values);
-  };
-  inList('c.categoria_id', f.categorias);
-  inList('c.centro_id', f.centros);
-  if (f.provincias.length) {
-    where.push(
-      `c.centro_id IN (SELECT id FROM centros WHERE provincia IN (${marks(f.provincias.length)}))`,
-    );
-    params.push(...f.provincias);
-  }
-  if (f.vinculaciones.length) {
-    const pairs = f.vinculaciones.map((v) => VINCULACION.exec(v)).filter((m) => m !== null);
-    // Ids of no duration type match no call.
-    where.push(
-      pairs.length
-        ? `(${pairs.map(() => '(c.t_vinculacion = ? AND c.categoria_id IN (SELECT id FROM categorias WHERE tipo_personal_id = ?))').join(' OR ')})`
-        : '0',
-    );
-    for (const [, tipo, codigo] of pairs) params.push(Number(codigo), Number(tipo));
-  }
-  inList('c.sistema_acceso', f.sistemas);
-  if (f.notaMax !== undefined) {
-    where.push('c.nota <= ?');
-    params.push(f.notaMax);
-  }
-  if (f.notaMin !== undefined) {
-    where.push('c.nota >= ?');
-    params.push(f.notaMin);
-  }
-  if (f.desde !== undefined) {
-    where.push('c.created_ts >= ?');
-    params.push(f.desde);
-  }
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
-}
+/** Totals kept per filter for one state of the calls: more distinct filters than this, and the oldest go. */
+const KEPT_TOTALS = 2000;
 
 export function contratoQueries(s: Statements) {
-  return {
-    /** Exact, from the indexes of the calls table. */
-    count(f: CallFilters): number {
-      const { sql, params } = whereOf(f);
-      return (
-        s.get(`SELECT COUNT(*) AS total FROM contratos c ${sql}`).get(...params) as {
-          total: number;
-        }
-      ).total;
-    },
-    /**
-     * Newest first. The page's ids come from the indexes alone (skipping the earlier pages
-     * there); only its rows are read and joined (CROSS JOIN keeps the page as the outer loop:
-     * left to itself the planner walks the whole table in index order to probe the page).
-     */
-    page(f: CallFilters, limit: number, offset: number): ContratoRow[] {
-      const { sql, params } = whereOf(f);
-      return s
-        .get(
-          `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
-             c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
-             ca.nombre AS categoria_nombre, ca.tipo_personal_id
-           FROM (SELECT c.id FROM contratos c ${sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?) AS p
-           CROSS JOIN contratos c ON c.id = p.id JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
-           ORDER BY c.created_ts DESC, c.id DESC`,
-        )
-        .all(...params, limit, offset) as ContratoRow[];
-    },
+  const { versions } = changeQueries(s);
 
-    /** Which of these calls the list with these filters would show (by the list's own conditions). */
-    among(f: CallFilters, ids: number[]): number[] {
-      if (!ids.length) return [];
-      const { sql, params } = whereOf(f);
-      return (
-        s
-          .get(
-            `SELECT c.id FROM contratos c ${sql ? `${sql} AND` : 'WHERE'} c.id IN (${marks(ids.length)})`,
-          )
-          .all(...params, ...ids) as { id: number }[]
-      ).map((r) => r.id);
+  let catalogue: FilterCatalogue | undefined;
+  let catalogueVersion = -1;
+  /** The catalogues as of the state `version` of their tables, read again when they change. */
+  const catalogueAt = (version: number): FilterCatalogue => {
+    if (catalogue && version === catalogueVersion) return catalogue;
+    const rows = <T>(sql: string) => s.get(sql).all() as T[];
+    catalogue = {
+      categorias: new Map(
+        rows<{ id: number; t: number }>('SELECT id, tipo_personal_id AS t FROM categorias').map(
+          (r) => [r.id, r.t],
+        ),
+      ),
+      centros: new Map(
+        rows<{ id: number; p: string }>('SELECT id, provincia AS p FROM centros').map((r) => [
+          r.id,
+          r.p,
+        ]),
+      ),
+      vinculaciones: new Map(
+        rows<{ id: string; t: number; c: number }>(
+          'SELECT id, tipo_personal_id AS t, codigo AS c FROM t_vinculaciones',
+        ).map((r) => [r.id, [r.t, r.c]]),
+      ),
+      sistemas: new Set(rows<{ id: number }>('SELECT id FROM sistemas_acceso').map((r) => r.id)),
+    };
+    catalogueVersion = version;
+    return catalogue;
+  };
+  // Exact totals, each counted once per state of the calls (the counter the triggers move).
+  const totals = new Map<string, number>();
+  let totalsVersion = -1;
+  const totalOf = (w: Where, version: number): number => {
+    if (version !== totalsVersion) {
+      totals.clear();
+      totalsVersion = version;
+    }
+    const key = `${w.sql}|${w.params.join(',')}`;
+    let total = totals.get(key);
+    if (total === undefined) {
+      total = (
+        s.get(`SELECT COUNT(*) AS n FROM contratos c ${w.sql}`).get(...w.params) as { n: number }
+      ).n;
+      if (totals.size >= KEPT_TOTALS) totals.delete(totals.keys().next().value!);
+      totals.set(key, total);
+    }
+    return total;
+  };
+
+  /**
+   * Newest first. The page's ids come from the indexes alone (skipping the earlier pages
+   * there); only its rows are read and joined (CROSS JOIN keeps the page as the outer loop:
+   * left to itself the planner walks the whole table in index order to probe the page).
+   */
+  const pageOf = (w: Where, limit: number, offset: number) =>
+    s
+      .get(
+        `SELECT c.id, c.created_at, c.sistema_acceso, c.t_vinculacion, c.tipo_contrato, c.nota, c.n_nombramientos_utimo_anio,
+           c.centro_id, c.categoria_id, ce.nombre AS centro_nombre, ce.provincia, ce.centro_detalle_id,
+           ca.nombre AS categoria_nombre, ca.tipo_personal_id
+         FROM (SELECT c.id FROM contratos c ${w.sql} ORDER BY c.created_ts DESC, c.id DESC LIMIT ? OFFSET ?) AS p
+         CROSS JOIN contratos c ON c.id = p.id JOIN centros ce ON ce.id = c.centro_id JOIN categorias ca ON ca.id = c.categoria_id
+         ORDER BY c.created_ts DESC, c.id DESC`,
+      )
+      .all(...w.params, limit, offset) as ContratoRow[];
+
+  // One read transaction: the total and the page see the same calls, whatever another
+  // connection commits in between. `kept` is asked first, by a key naming the state of the
+  // tables, the conditions and the page: an answer made for that key is still exact.
+  const keyOf = (
+    v: { calls: number; catalogues: number },
+    w: Where,
+    limit: number,
+    offset: number,
+  ) => `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
+  const inOneSnapshot = s.db.transaction(
+    <T>(f: CallFilters, limit: number, offset: number, kept: (key: string) => T | undefined) => {
+      const v = versions();
+      const w = whereOf(f, catalogueAt(v.catalogues));
+      const key = keyOf(v, w, limit, offset);
+      const hit = kept(key);
+      if (hit !== undefined) return { key, kept: hit };
+      const total = totalOf(w, v.calls);
+      return { key, total, rows: total > offset ? pageOf(w, limit, offset) : [] };
+    },
+  );
+
+  return {
+    /** The catalogues as the list's filters read them (the matcher of new calls reads them so too). */
+    filterCatalogue: () => catalogueAt(versions().catalogues),
+
+    /**
+     * One page of the list, newest first, and the exact number of calls the filters leave;
+     * or, when `kept` has an answer for this state and page, that answer.
+     */
+    list: <T = never>(
+      f: CallFilters,
+      limit: number,
+      offset: number,
+      kept: (key: string) => T | undefined = () => undefined,
+    ): ListRead<T> => {
+      // One statement is a snapshot of its own: enough to find an answer kept for that state.
+      const v = versions();
+      if (catalogue && v.catalogues === catalogueVersion) {
+        const w = whereOf(f, catalogue);
+        const key = keyOf(v, w, limit, offset);
+        const hit = kept(key);
+        if (hit !== undefined) return { key, kept: hit };
+      }
+      return inOneSnapshot(f, limit, offset, kept) as ListRead<T>;
     },
 
     /** A centre's calls since an instant, its latest call and its most called categories. */

@@ -37,6 +37,24 @@ export function importadoQueries(s: Statements) {
       s.get(`INSERT OR REPLACE INTO contratos (${COLUMNS}) VALUES (${VALUES})`).run(c);
       return true;
     },
+    /**
+     * After a large batch: the calls' statistics afresh (which index suits a filter best may
+     * have changed); the outbox's are left alone, as its statements have one plan.
+     */
+    analyze: () => s.db.exec('ANALYZE contratos'),
+    /** The ids a row of the file is checked against. */
+    catalogueIds: () => {
+      const ids = (table: string) =>
+        (s.get(`SELECT id FROM ${table}`).all() as { id: number }[]).map((r) => r.id);
+      return {
+        centros: ids('centros'),
+        vinculaciones: (s.get('SELECT id FROM t_vinculaciones').all() as { id: string }[]).map(
+          (r) => r.id,
+        ),
+        sistemas: ids('sistemas_acceso'),
+        candidatos: ids('candidatos'),
+      };
+    },
     /** After a new seed: the imported calls whose centre and category still exist go back. */
     restore: () =>
       s

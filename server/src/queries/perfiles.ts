@@ -3,6 +3,11 @@ import type { Statements } from './statements';
 
 type Stored = ReturnType<typeof toStored>;
 
+/** The members that a save writes, from the stored form's names. */
+const MEMBERS = `provincias = @provincias, centros_ids = @centros_ids, categorias_ids = @categorias_ids,
+  t_vinculaciones_ids = @t_vinculaciones_ids, accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min,
+  nota_corte = @nota_corte, push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at`;
+
 /** The notification profiles of accounts (up to three each). */
 export function perfilQueries(s: Statements) {
   return {
@@ -65,13 +70,23 @@ export function perfilQueries(s: Statements) {
     update: (fields: Stored, id: number, userId: number, at: string, version: number | null) =>
       s
         .get(
-          `UPDATE perfiles SET provincias = @provincias, centros_ids = @centros_ids, categorias_ids = @categorias_ids,
-             t_vinculaciones_ids = @t_vinculaciones_ids, accesos_ids = @accesos_ids, nota_corte_min = @nota_corte_min,
-             nota_corte = @nota_corte, push_activo = @push_activo, candidato_ids = @candidato_ids, updated_at = @at,
+          `UPDATE perfiles SET ${MEMBERS},
              version = version + 1
            WHERE id = @id AND usuario_id = @usuario_id AND (@version IS NULL OR version = @version)`,
         )
         .run({ ...fields, id, usuario_id: userId, at, version }).changes,
+    /**
+     * A copy of the create writes its members while the profile is still as a create left it;
+     * 0 rows written: another save has written it since.
+     */
+    updateByCreate: (fields: Stored, id: number, userId: number, at: string) =>
+      s
+        .get(
+          `UPDATE perfiles SET ${MEMBERS},
+             version = version + 1, create_version = version + 1
+           WHERE id = @id AND usuario_id = @usuario_id AND version = create_version`,
+        )
+        .run({ ...fields, id, usuario_id: userId, at }).changes,
     delete: (id: number, userId: number) =>
       s.get('DELETE FROM perfiles WHERE id = ? AND usuario_id = ?').run(id, userId),
   };

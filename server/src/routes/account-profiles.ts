@@ -1,24 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createHash } from 'node:crypto';
 import type { Ctx } from '../context';
-import {
-  CONFLICT_MESSAGE,
-  PROFILE_FIELDS_SCHEMA,
-  profileRecord,
-  toStored,
-  versionOf,
-  type ProfileInput,
-} from '../profiles';
+import { CONFLICT_MESSAGE, PROFILE_FIELDS_SCHEMA } from '../profiles';
 import { signedIn } from '../plugins/app/authentication';
-
-export const MAX_PROFILES = 3;
-/**
- * How long a create without a creation key, sent again with the very same text, is taken for
- * the one before: a re-send by the connection itself comes at once. Two new profiles that
- * merely have the same filters are told apart by their keys, and without keys by this short
- * window only.
- */
-export const REPEAT_WINDOW_MS = 5_000;
+import {
+  deleteAccountProfile,
+  MAX_PROFILES,
+  saveAccountProfile,
+  type AccountProfileInput,
+  type SaveOutcome,
+} from '../services/profile-save';
+import { answer as answerSchema, ref } from './schemas';
 
 const profileSchema = {
   type: 'object',
@@ -29,27 +20,27 @@ const profileSchema = {
   },
 } as const;
 
-type AccountProfileInput = ProfileInput & { create_key?: string };
+/** The answer to a save, a refusal or a delete: as the app reads each. */
+function answer(reply: FastifyReply, outcome: SaveOutcome) {
+  if ('saved' in outcome) return outcome.saved;
+  if ('conflict' in outcome)
+    return reply.code(409).send({ message: CONFLICT_MESSAGE, profile: outcome.conflict });
+  switch (outcome.refused) {
+    case 'no-existe':
+      return reply.code(404).send({ message: 'El perfil no existe.' });
+    case 'ajeno':
+      return reply.code(403).send({ message: 'El perfil no pertenece a su cuenta.' });
+    case 'demasiados':
+      return reply.code(422).send({
+        message: 'Los datos no son válidos.',
+        errors: { profile: [`No puede tener más de ${MAX_PROFILES} perfiles.`] },
+      });
+  }
+}
 
 /** The notification profiles of an account: create, change, delete. */
 export function accountProfileRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    const { perfiles } = ctx.q;
-
-    /** Answers 404 or 403 unless the profile exists and is the user's. */
-    const refuseUnlessOwn = (id: number, userId: number, reply: FastifyReply): boolean => {
-      const owner = perfiles.ownerOf(id);
-      if (owner === undefined) {
-        reply.code(404).send({ message: 'El perfil no existe.' });
-        return true;
-      }
-      if (owner !== userId) {
-        reply.code(403).send({ message: 'El perfil no pertenece a su cuenta.' });
-        return true;
-      }
-      return false;
-    };
-
     app.put<{ Body: { profile: string } }>(
       '/api/profile/update',
       {
@@ -61,6 +52,7 @@ export function accountProfileRoutes(ctx: Ctx) {
             properties: { profile: { type: 'string', maxLength: 20000 } },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {
@@ -80,48 +72,10 @@ export function accountProfileRoutes(ctx: Ctx) {
         ) {
           return reply.code(400).send({ message: 'Los datos del perfil no son válidos.' });
         }
-        const fields = toStored(profile);
-        const id = profile.id === undefined || profile.id === '' ? null : Number(profile.id);
-        const now = ctx.clock.now();
-        const at = ctx.clock.dateTime(now);
-
-        if (id === null) {
-          // A create whose answer was lost is sent again, by the app or by the browser itself on
-          // a dropped connection. With the record's creation key every copy is the same profile,
-          // whenever it comes (its members as last sent); without one, only the very same text
-          // from the same account within a few seconds is.
-          const key = profile.create_key ?? null;
-          const digest = createHash('sha256').update(request.body.profile).digest('hex');
-          const created = ctx.q.transaction(() => {
-            const made =
-              key !== null
-                ? perfiles.madeWithKey(user.id, key)
-                : perfiles.madeBy(user.id, digest, now - REPEAT_WINDOW_MS);
-            if (made !== undefined) {
-              const stored = toStored(profileRecord(perfiles.byId(made)!));
-              if (JSON.stringify(stored) !== JSON.stringify(fields))
-                perfiles.update(fields, made, user.id, at, null);
-              return made;
-            }
-            if (perfiles.countOfUser(user.id) >= MAX_PROFILES) return null;
-            return perfiles.insert(fields, user.id, at, { digest, ts: now, key });
-          });
-          if (created === null) {
-            return reply.code(422).send({
-              message: 'Los datos no son válidos.',
-              errors: { profile: [`No puede tener más de ${MAX_PROFILES} perfiles.`] },
-            });
-          }
-          return profileRecord(perfiles.byId(Number(created))!);
-        }
-
-        if (refuseUnlessOwn(id, user.id, reply)) return reply;
-        if (perfiles.update(fields, id, user.id, at, versionOf(profile)) === 0) {
-          return reply
-            .code(409)
-            .send({ message: CONFLICT_MESSAGE, profile: profileRecord(perfiles.byId(id)!) });
-        }
-        return profileRecord(perfiles.byId(id)!);
+        return answer(
+          reply,
+          saveAccountProfile(ctx.q, ctx.clock, user.id, profile, request.body.profile),
+        );
       },
     );
 
@@ -142,13 +96,16 @@ export function accountProfileRoutes(ctx: Ctx) {
             properties: { _method: { type: 'string', enum: ['DELETE'] } },
             additionalProperties: false,
           },
+          response: {
+            200: answerSchema({ message: { type: 'string' }, id: { type: 'number' } }),
+          },
         },
       },
       async (request, reply) => {
         const user = signedIn(request);
         const id = Number(request.params.id);
-        if (refuseUnlessOwn(id, user.id, reply)) return reply;
-        perfiles.delete(id, user.id);
+        const refused = deleteAccountProfile(ctx.q, user.id, id);
+        if (refused) return answer(reply, { refused });
         return { message: 'Perfil eliminado.', id };
       },
     );

@@ -5,6 +5,7 @@ import { COMMON_PASSWORD, isWeakPassword } from '../passwords';
 import { profileRecord } from '../profiles';
 import { signedIn } from '../plugins/app/authentication';
 import { deviceOf, issueToken, revokeToken } from '../session';
+import { answer, ref } from './schemas';
 import { QueueFull } from '../throttle';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -87,6 +88,8 @@ function busy(reply: FastifyReply) {
     .send({ message: 'El servidor está muy ocupado. Vuelva a intentarlo en unos segundos.' });
 }
 
+const signedInAnswer = answer({ access_token: { type: 'string' }, user: ref('usuario') });
+
 /** Registration, login, the account record, activity and the push id. */
 export function accountRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
@@ -100,7 +103,7 @@ export function accountRoutes(ctx: Ctx) {
 
     app.post<{ Body: AccountBody }>(
       '/api/register',
-      { schema: { body: accountBody } },
+      { schema: { body: accountBody, response: { 200: signedInAnswer } } },
       async (request, reply) => {
         const { email, password, errors } = readCredentials(request.body);
         const weak = errors.password ? undefined : await passwordProblem(password, email);
@@ -155,7 +158,7 @@ export function accountRoutes(ctx: Ctx) {
 
     app.post<{ Body: AccountBody }>(
       '/api/login',
-      { schema: { body: accountBody } },
+      { schema: { body: accountBody, response: { 200: signedInAnswer } } },
       async (request, reply) => {
         const { email, password, errors } = readCredentials(request.body);
         if (Object.keys(errors).length) return reply.code(422).send({ message: INVALID, errors });
@@ -188,25 +191,38 @@ export function accountRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/api/user', { config: { auth: 'user' } }, async (request) =>
-      userRecord(signedIn(request)),
+    app.get(
+      '/api/user',
+      { config: { auth: 'user' }, schema: { response: { 200: ref('usuario') } } },
+      async (request) => userRecord(signedIn(request)),
     );
 
     // The access token of the request stops working at once, whatever the device does next.
-    app.post('/api/logout', { config: { auth: 'user' } }, async (request) => {
-      revokeToken(ctx, request);
-      return { message: 'Sesión cerrada.' };
-    });
+    app.post(
+      '/api/logout',
+      { config: { auth: 'user' }, schema: { response: { 200: ref('mensaje') } } },
+      async (request) => {
+        revokeToken(ctx, request);
+        return { message: 'Sesión cerrada.' };
+      },
+    );
 
-    app.get('/api/lastActivity', { config: { auth: 'anyone' } }, async (request) => {
-      const at = ctx.clock.nowText();
-      if (request.user) usuarios.setLastActivity(request.user.id, at);
-      else {
-        const device = deviceOf(request);
-        if (device) dispositivos.setLastActivity(device, at);
-      }
-      return { last_activity: at };
-    });
+    app.get(
+      '/api/lastActivity',
+      {
+        config: { auth: 'anyone' },
+        schema: { response: { 200: answer({ last_activity: { type: 'string' } }) } },
+      },
+      async (request) => {
+        const at = ctx.clock.nowText();
+        if (request.user) usuarios.setLastActivity(request.user.id, at);
+        else {
+          const device = deviceOf(request);
+          if (device) dispositivos.setLastActivity(device, at);
+        }
+        return { last_activity: at };
+      },
+    );
 
     app.post<{ Body: { push_id?: string | null } }>(
       '/api/updatePushId',
@@ -218,6 +234,7 @@ export function accountRoutes(ctx: Ctx) {
             properties: { push_id: { type: ['string', 'null'], maxLength: 500 } },
             additionalProperties: false,
           },
+          response: { 200: answer({ ok: { type: 'boolean' } }) },
         },
       },
       async (request) => {

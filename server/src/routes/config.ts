@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { answer } from './schemas';
 
 /** The settings list, or the entry of one key. */
 export function configRoutes(ctx: Ctx) {
@@ -14,6 +15,9 @@ export function configRoutes(ctx: Ctx) {
               clave: { type: 'string', maxLength: 200 },
               nueva_v: { type: 'string', maxLength: 10 },
             },
+          },
+          response: {
+            200: { type: 'array', items: answer({ clave: { type: 'string' }, valor: {} }) },
           },
         },
       },

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
-import { splitList } from '../util';
-import { ID_LIST, TEXT_LIST } from './schemas';
+import { SCORE_PATTERN, scoreOf, splitList } from '../util';
+import { KeptAnswers } from './kept-answers';
+import { answer, ID_LIST, listOf, TEXT_LIST } from './schemas';
 
 export const PAGE_SIZE = 20;
 /** With `ultimosContratos=true` the list holds the calls of today and the six days before. */
 export const LATEST_DAYS = 7;
+
+/** A cut-off score, written as the import takes a call's score (negative ones included). */
+const SCORE = { type: 'string', pattern: SCORE_PATTERN } as const;
 
 const contratosQuery = {
   type: 'object',
@@ -18,10 +22,21 @@ const contratosQuery = {
     provincias: TEXT_LIST,
     t_vinculacion: { type: 'string', pattern: '^[0-9A-Za-z,-]*$', maxLength: 4000 },
     sistema_acceso: ID_LIST,
-    nota: { type: 'string', pattern: '^[0-9]{1,6}([.,][0-9]{1,6})?$' },
+    nota: SCORE,
+    nota_min: SCORE,
     reActualizar: { type: 'string', maxLength: 10 },
   },
 } as const;
+
+const listPage = answer({
+  current_page: { type: 'number' },
+  data: listOf('contrato'),
+  from: { type: ['number', 'null'] },
+  last_page: { type: 'number' },
+  per_page: { type: 'number' },
+  to: { type: ['number', 'null'] },
+  total: { type: 'number' },
+});
 
 interface ContratosQuery {
   page?: string;
@@ -32,8 +47,12 @@ interface ContratosQuery {
   t_vinculacion?: string;
   sistema_acceso?: string;
   nota?: string;
+  nota_min?: string;
   reActualizar?: string;
 }
+
+const score = (text: string | undefined) =>
+  text === undefined ? undefined : (scoreOf(text) ?? undefined);
 
 /** The filters of the app's query, each under the name the app sends it. */
 export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFilters {
@@ -43,7 +62,8 @@ export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFil
     provincias: splitList(q.provincias),
     vinculaciones: splitList(q.t_vinculacion),
     sistemas: splitList(q.sistema_acceso).map(Number),
-    notaMax: q.nota === undefined ? undefined : Number(q.nota.replace(',', '.')),
+    notaMax: score(q.nota),
+    notaMin: score(q.nota_min),
     desde: q.ultimosContratos === 'false' ? undefined : latestSince(),
   };
 }
@@ -76,16 +96,19 @@ function callRecord(r: ContratoRow) {
 
 export function contratoRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
+    // Many devices ask for the same first pages: each is made once per state of the calls.
+    const answers = new KeptAnswers();
     app.get<{ Querystring: ContratosQuery }>(
       '/api/brivo/contratos',
-      { schema: { querystring: contratosQuery } },
-      async (request) => {
+      { schema: { querystring: contratosQuery, response: { 200: listPage } } },
+      async (request, reply) => {
         const filters = filtersOf(request.query, () => ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
-        const total = ctx.q.contratos.count(filters);
         const page = Math.max(1, Number(request.query.page ?? '1'));
         const offset = (page - 1) * PAGE_SIZE;
-        const rows = ctx.q.contratos.page(filters, PAGE_SIZE, offset);
-        return {
+        const read = ctx.q.contratos.list(filters, PAGE_SIZE, offset, (key) => answers.get(key));
+        if (read.kept) return answers.send(request, reply, read.kept);
+        const { total, rows } = read;
+        const answer = {
           current_page: page,
           data: rows.map(callRecord),
           from: rows.length ? offset + 1 : null,
@@ -94,6 +117,7 @@ export function contratoRoutes(ctx: Ctx) {
           to: rows.length ? offset + rows.length : null,
           total,
         };
+        return answers.send(request, reply, answers.keep(read.key, reply, answer));
       },
     );
   };

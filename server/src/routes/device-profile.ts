@@ -1,26 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import {
-  CONFLICT_MESSAGE,
-  PROFILE_FIELDS_SCHEMA,
-  profileRecord,
-  toStored,
-  versionOf,
-  type ProfileInput,
-} from '../profiles';
-
-interface SaveBody extends ProfileInput {
-  crear: 'c-v2' | null;
-  platform?: string | null;
-  device_id: string;
-  nombre?: string | null;
-  push_id?: string | null;
-}
+import { CONFLICT_MESSAGE, PROFILE_FIELDS_SCHEMA } from '../profiles';
+import { saveDeviceProfile, type DeviceSave } from '../services/profile-save';
+import { ref } from './schemas';
 
 /** Connection version 1: the device's single profile, kept under its device id. */
 export function deviceProfileRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    const { perfilesDispositivo, dispositivos } = ctx.q;
+    const { perfilesDispositivo } = ctx.q;
 
     app.get<{ Querystring: { device_id?: string } }>(
       '/api/profile/test',
@@ -30,6 +17,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             type: 'object',
             properties: { device_id: { type: 'string', maxLength: 200 } },
           },
+          response: { 200: { type: 'boolean' } },
         },
       },
       async (request) => {
@@ -38,7 +26,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
       },
     );
 
-    app.post<{ Body: SaveBody }>(
+    app.post<{ Body: DeviceSave }>(
       '/api/brivo/perfil/save',
       {
         schema: {
@@ -55,6 +43,7 @@ export function deviceProfileRoutes(ctx: Ctx) {
             },
             additionalProperties: false,
           },
+          response: { 200: ref('perfil') },
         },
       },
       async (request, reply) => {
@@ -65,25 +54,10 @@ export function deviceProfileRoutes(ctx: Ctx) {
             errors: { device_id: ['Falta el identificador del dispositivo.'] },
           });
         }
-        const row = {
-          ...toStored(b),
-          device_id: b.device_id,
-          platform: b.platform ?? '',
-          nombre: b.nombre ?? '',
-          at: ctx.clock.nowText(),
-        };
-        const saved = ctx.q.transaction(() => {
-          if (!perfilesDispositivo.exists(b.device_id)) perfilesDispositivo.insert(row);
-          // "c-v2" on a known device only hands back what is stored.
-          else if (b.crear === null || b.crear === undefined) {
-            if (perfilesDispositivo.update(row, versionOf(b)) === 0) return false;
-          }
-          if (b.push_id !== undefined) dispositivos.setPushId(b.device_id, b.push_id);
-          return true;
-        });
-        const record = profileRecord(perfilesDispositivo.byDevice(b.device_id)!);
-        if (!saved) return reply.code(409).send({ message: CONFLICT_MESSAGE, profile: record });
-        return record;
+        const saved = saveDeviceProfile(ctx.q, ctx.clock, b);
+        if ('conflict' in saved)
+          return reply.code(409).send({ message: CONFLICT_MESSAGE, profile: saved.conflict });
+        return saved.saved;
       },
     );
   };

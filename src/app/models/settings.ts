@@ -150,9 +150,3 @@ export const STORE_KEYS = {
   /** When the user last saw the contract list (ISO date-time). */
   ultimaVisita: 'ultima_visita',
 } as const;
-
-/** Keys of the larger device store (IndexedDB, the preferences store on phones). */
-export const DEVICE_STORE_KEYS = {
-  /** The last first page of calls the list showed, for the next start. */
-  listaContratos: 'contratos_primera_pagina',
-} as const;

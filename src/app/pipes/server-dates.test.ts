@@ -3,6 +3,7 @@ import { cardView } from '../features/registros/card-view';
 import { fechaEje, notaEvolucion } from '../features/registros/nota-evolucion';
 import { nuevosDesde, visitaDesde } from '../features/registros/ultima-visita';
 import { Contrato } from '../models/records';
+import { etiquetasEje } from '../pages/evolucion-nota/eje';
 import { SERVER_TIME_ZONE, instantOf, wallClock, zoneOffset } from '../models/server-time';
 import { checkDay, formatFecha, parseFecha } from './fecha';
 
@@ -110,6 +111,16 @@ describe('server date-times are read in the server zone on a device in any zone'
           Date.UTC(2026, 0, 15, 23, 30) / 1000,
         ]);
         expect(d.x.map((s) => fechaEje(s))).toEqual(['15 ene', '16 ene']);
+      }));
+
+    it("the score trend's hours, where its points share a day, are the server's hours", () =>
+      onDeviceIn(zone, () => {
+        const calls = [
+          call(1, '2026-01-16 09:15:00'),
+          call(2, '2026-01-16 00:30:00', { nota: 40 }),
+        ];
+        const d = notaEvolucion(calls[0], calls, []);
+        expect(etiquetasEje(d.x, (s) => fechaEje(s))).toEqual(['00:30\n16 ene', '09:15']);
       }));
   });
 });

@@ -163,6 +163,9 @@ const nearValid = fc.record(
   { requiredKeys: [] },
 );
 
+// Thousands of runs each: a second or two on an idle machine, far more on a busy one.
+const FUZZ_TIMEOUT_MS = 60_000;
+
 describe('page messages, fuzzed', () => {
   const kit = new FakeDeviceKit({}, { store: new MemoryStore() });
   const nav = { navigateRoot: vi.fn(async (_url: string) => true) };
@@ -237,25 +240,37 @@ describe('page messages, fuzzed', () => {
     expect(errors).not.toHaveBeenCalled();
   };
 
-  it('random messages from any origin do only what the table says, and never throw', () => {
-    fc.assert(
-      fc.property(
-        origins,
-        fc.anything({ withNullPrototype: true, withMap: true, withSet: true }),
-        (origin, data) => check(origin, data),
-      ),
-      { numRuns: 5000 },
-    );
-  });
+  it(
+    'random messages from any origin do only what the table says, and never throw',
+    () => {
+      fc.assert(
+        fc.property(
+          origins,
+          fc.anything({ withNullPrototype: true, withMap: true, withSet: true }),
+          (origin, data) => check(origin, data),
+        ),
+        { numRuns: 5000 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('near-valid messages from the server and its look-alikes do only what the table says', () => {
-    fc.assert(
-      fc.property(origins, nearValid, (origin, data) => check(origin, data)),
-      { numRuns: 10000 },
-    );
-  });
+  it(
+    'near-valid messages from the server and its look-alikes do only what the table says',
+    () => {
+      fc.assert(
+        fc.property(origins, nearValid, (origin, data) => check(origin, data)),
+        { numRuns: 10000 },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('near-valid messages from windows that are not frames of the app do nothing', () => {
-    fc.assert(fc.property(origins, nearValid, senders, check), { numRuns: 3000 });
-  });
+  it(
+    'near-valid messages from windows that are not frames of the app do nothing',
+    () => {
+      fc.assert(fc.property(origins, nearValid, senders, check), { numRuns: 3000 });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { idText, joinIds, sameId, splitIds } from '../../models/ids';
 import { Candidato } from '../../models/records';
 import { CONFIG_KEYS } from '../../models/settings';
+import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { RestProvider } from '../../services/rest/rest.provider';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
@@ -24,6 +25,7 @@ export class FollowedCandidates {
   private readonly settings = inject(SettingsState);
   private readonly rest = inject(RestProvider);
   private readonly modalCtrl = inject(ModalController);
+  private readonly feedback = inject(FeedbackProvider);
 
   readonly candidato = signal<Candidato[]>([]);
   readonly cards = computed(() => candidateCards(this.candidato()));
@@ -81,19 +83,19 @@ export class FollowedCandidates {
   unfollow(c: Candidato): () => number | undefined {
     const session = this.session;
     const p = session.settleSelection();
-    const slot = session.selectedSlot();
+    const slot = session.selectedSlot()!;
     const id = idText(c.id);
     const at = splitIds(p.candidato_ids).indexOf(id);
     const cardAt = this.candidato().findIndex((x) => sameId(x.id, c.id));
-    session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
+    session.updateSlot(slot, { candidato_ids: unfollow(p.candidato_ids, c.id) });
     this.candidato.update((list) => list.filter((x) => !sameId(x.id, c.id)));
     return () => {
-      const record = slot === undefined ? undefined : session.profileOfSlot(slot);
+      const record = session.profileOfSlot(slot);
       if (!record || at < 0) return undefined;
       const list = splitIds(record.candidato_ids);
       if (list.includes(id)) return undefined;
       list.splice(Math.min(at, list.length), 0, id);
-      session.updateProfile(record, { candidato_ids: joinIds(list) });
+      session.updateSlot(slot, { candidato_ids: joinIds(list) });
       if (slot === session.selectedSlot() && cardAt >= 0)
         this.candidato.update((cards) => {
           const next = [...cards];
@@ -102,6 +104,19 @@ export class FollowedCandidates {
         });
       return slot;
     };
+  }
+
+  /** The toast after a removal; "Deshacer" in it follows the candidate again and saves that slot. */
+  async offerUndo(
+    c: Candidato,
+    undo: () => number | undefined,
+    save: (slot: number) => Promise<void>,
+  ): Promise<void> {
+    const name = String(c.nombre ?? '').trim();
+    const text = name === '' ? 'Ha dejado de seguir al candidato' : 'Ha dejado de seguir a ' + name;
+    if (!(await this.feedback.offerAction(text, 'Deshacer'))) return;
+    const slot = undo();
+    if (slot !== undefined) await save(slot);
   }
 
   /** Opens the candidate dialog; closing it with its own result saves the profile. */

@@ -71,7 +71,7 @@ describe('the shared text of a call', () => {
 describe('what a card shows and says', () => {
   const today = new Date(2021, 2, 5, 18, 0);
 
-  it('one sentence with every value in the order of the card, lines of names one a line', () => {
+  it('every value as the card writes it, lines of names one a line, and what the bare values mean', () => {
     const v = cardView(call(), sistemas, tipos, today);
     expect(v).toMatchObject({
       categoria: 'Enfermería',
@@ -84,14 +84,13 @@ describe('what a card shows and says', () => {
       nota: '41.5',
       nombramientos: '7',
     });
-    expect(v.label).toBe(
-      'Enfermería, Hospital Norte, llamamiento del 05-03-2021 (hoy), ' +
-        'sistema de acceso Bolsa y Bolsa única, duración Larga duración, contrato Interinidad, ' +
-        'nota 41.5, nombramientos en el último año 7',
+    expect(v.descripcion).toBe(
+      'Llamamiento del 05-03-2021 (hoy), sistema de acceso Bolsa y Bolsa única, ' +
+        'duración Larga duración, contrato Interinidad, nota 41.5, nombramientos en el último año 7.',
     );
   });
 
-  it('leaves out what is missing, with its words, and names the latest call', () => {
+  it('leaves out what is missing, with its words, and marks the latest call', () => {
     const v = cardView(
       call({
         sistema_acceso: 99,
@@ -106,9 +105,13 @@ describe('what a card shows and says', () => {
     );
     expect(v.hoy).toBe(false);
     expect(v.accesos).toBe('');
-    expect(v.label).toBe(
-      'Enfermería, Hospital Norte, llamamiento del 04-03-2021, duración Larga duración, ' +
-        'contrato Interinidad, última llamada',
+    expect(v.ultima).toBe(true);
+    expect(v.descripcion).toBe(
+      'Llamamiento del 04-03-2021, duración Larga duración, contrato Interinidad.',
+    );
+    const bare = { categoria: null, created_at: null, tipo_contrato: null, nota: null };
+    expect(cardView(call(bare), [], [], today).descripcion).toBe(
+      'Nombramientos en el último año 7.',
     );
   });
 });

@@ -15,8 +15,11 @@ export interface CardView {
   nota: string;
   nombramientos: string;
   ultima: boolean;
-  /** The one sentence a screen reader says for the whole card. */
-  label: string;
+  /**
+   * What a screen reader says after the card's name (its visible texts): one sentence that
+   * pairs each value with its meaning, and tells a date of today.
+   */
+  descripcion: string;
 }
 
 /** A value of the record as the card writes it: "" for a missing one. */
@@ -45,31 +48,29 @@ export function cardView(
     nombramientos: shown(c.n_nombramientos_utimo_anio),
     ultima: c.repetido === false,
   };
-  return { ...view, label: cardLabel(view, accesos, duraciones) };
+  return { ...view, descripcion: cardDescripcion(view, accesos, duraciones) };
 }
 
 /**
- * Category, centre, date, access system, duration, contract type, score and appointments, in
- * the order the card shows them, each named as its caption says; a missing value is left out
- * with its words.
+ * Date, access system, duration, contract type, score and appointments, in the order the card
+ * shows them, each named as its caption says; a missing value is left out with its words.
+ * Category, centre and the badges are in the card's name already.
  */
-function cardLabel(
-  v: Omit<CardView, 'label' | 'accesos' | 'duraciones'>,
+function cardDescripcion(
+  v: Omit<CardView, 'descripcion'>,
   accesos: string[],
   duraciones: string[],
 ): string {
   const parts = [
-    v.categoria,
-    v.centro,
     v.fecha && `llamamiento del ${v.fecha}${v.hoy ? ' (hoy)' : ''}`,
     accesos.length ? `sistema de acceso ${accesos.join(' y ')}` : '',
     duraciones.length ? `duración ${duraciones.join(' y ')}` : '',
     v.tipo && `contrato ${v.tipo}`,
     v.nota && `nota ${v.nota}`,
     v.nombramientos && `nombramientos en el último año ${v.nombramientos}`,
-    v.ultima ? 'última llamada' : '',
   ];
-  return parts.filter((p) => p !== '').join(', ');
+  const text = parts.filter((p) => p !== '').join(', ');
+  return text && text.charAt(0).toUpperCase() + text.slice(1) + '.';
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Id, idText } from '../../models/ids';
 import { Contrato, SistemaAcceso, TVinculacion } from '../../models/records';
-import { allowsUser, isNonEmpty, isTextZero } from '../../models/settings';
+import { allowsUser, asNumber, isNonEmpty, isTextZero } from '../../models/settings';
 
 /** The names of the access systems whose id is the call's `sistema_acceso`, whatever their `estado`. */
 export function accesoNombres(c: Contrato, sistemas: readonly SistemaAcceso[]): string[] {
@@ -42,11 +42,20 @@ export function puedeAbrirInfoExtra(
   );
 }
 
+const SCORE_BOUNDS = { t_min: 0, t_max: 200 };
+
 /** Score slider bounds: 0 and 200 unless both settings are set, then theirs as they come. */
 export function scoreBounds(tMin: unknown, tMax: unknown): { t_min: unknown; t_max: unknown } {
-  return isNonEmpty(tMin) && isNonEmpty(tMax)
-    ? { t_min: tMin, t_max: tMax }
-    : { t_min: 0, t_max: 200 };
+  return isNonEmpty(tMin) && isNonEmpty(tMax) ? { t_min: tMin, t_max: tMax } : { ...SCORE_BOUNDS };
+}
+
+/** The ends of the score slider as numbers; a bound that reads as no number is its default. */
+export function sliderEnds(t_min: unknown, t_max: unknown): { min: number; max: number } {
+  const end = (v: unknown, fallback: number) => {
+    const n = asNumber(v);
+    return Number.isFinite(n) ? n : fallback;
+  };
+  return { min: end(t_min, SCORE_BOUNDS.t_min), max: end(t_max, SCORE_BOUNDS.t_max) };
 }
 
 /** The latest-calls flag is on unless the store holds the text "false". */

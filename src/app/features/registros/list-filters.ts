@@ -16,7 +16,7 @@ import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { StoreProvider } from '../../services/store/store.provider';
-import { restoreFiltroPerfil } from './contrato-rules';
+import { restoreFiltroPerfil, sliderEnds } from './contrato-rules';
 import { filterSummary } from './filter-summary';
 
 /**
@@ -75,6 +75,15 @@ export abstract class ListFilters {
   readonly nota = signal<number | null>(null);
   readonly t_min = signal<unknown>(0);
   readonly t_max = signal<unknown>(200);
+  readonly notaLimites = computed(() => sliderEnds(this.t_min(), this.t_max()));
+  /**
+   * The score the slider and the folded block show while the switch is on: the one chosen or,
+   * before the slider is moved, the slider's upper end, a limit that leaves no call out (and
+   * is not sent until the slider moves); null while the switch is off.
+   */
+  readonly notaMostrada = computed(() =>
+    this.show_nota_filter() ? (this.nota() ?? this.notaLimites().max) : null,
+  );
 
   /** Some filter or the score narrows the list: there is something to clear. */
   readonly filtrosActivos = computed(() => {
@@ -97,7 +106,7 @@ export abstract class ListFilters {
       tVinculaciones: this.catalogues.tVinculaciones(),
       sistemaAccesos: this.catalogues.sistemaAccesos(),
       profileSelected: this.profileSelected(),
-      nota: this.show_nota_filter() ? this.nota() : null,
+      nota: this.notaMostrada(),
     }),
   );
   private centrosSeq = 0;

@@ -73,6 +73,8 @@ interface Sent {
   loader: Completable | null;
   /** A fresh load for changed filters (not a pull-to-refresh). */
   changed: boolean;
+  /** A pull-to-refresh. */
+  refresh: boolean;
 }
 
 export class ListLoader {
@@ -114,6 +116,12 @@ export class ListLoader {
     const waiting = this.waiting();
     if (waiting !== null) return waiting.replaces && waiting.reActualizar !== 1;
     return this.sent()?.changed ?? false;
+  });
+
+  /** The load waiting or on its way is a pull-to-refresh, which shows its own indicator. */
+  readonly refrescando = computed(() => {
+    const waiting = this.waiting();
+    return waiting !== null ? waiting.reActualizar === 1 : (this.sent()?.refresh ?? false);
   });
 
   /** A load that replaces the list waits or is on its way: the list is not continued meanwhile. */
@@ -205,7 +213,12 @@ export class ListLoader {
     const appends = loader !== null;
     const page = appends ? this.page : 1;
     const paging: Paging = { page, ...this.source.paging(), reActualizar };
-    this.sent.set({ seq, loader, changed: replaces && !appends && reActualizar !== 1 });
+    this.sent.set({
+      seq,
+      loader,
+      changed: replaces && !appends && reActualizar !== 1,
+      refresh: reActualizar === 1,
+    });
     let envelope: PageEnvelope<Contrato>;
     try {
       envelope = await this.source.fetch({ ...filters }, paging);

@@ -10,12 +10,9 @@ import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { settingsOf } from '../startup/testing/fake-rest';
 import { injectOwners, seedProfiles } from '../../services/state/testing/owners';
 import { DEVICE_STORE, MemoryDeviceStore } from '../../services/platform/device-store';
-import {
-  LIST_CACHE_KEY,
-  ListCacheProvider,
-  decodeCachedPage,
-  encodeCachedPage,
-} from './list-cache';
+import { LIST_CACHE_KEY } from '../../services/kept/kept-keys';
+import { decodeCachedPage, encodeCachedPage } from '../../services/kept/kept-page';
+import { KeptState } from '../../services/kept/kept-state';
 import { Completable, RegistrosProvider } from './registros.provider';
 
 type Fn = ReturnType<typeof vi.fn>;
@@ -717,6 +714,48 @@ describe('RegistrosProvider', () => {
     });
   });
 
+  describe('the one indicator of a load', () => {
+    const hang = () => rest.getContratos.mockReturnValueOnce(new Promise(() => undefined));
+    it.each<[string, () => Promise<unknown> | void, 'barra' | 'spinner' | null]>([
+      ['entering without cards, waiting for the debounce', () => r.enter(), 'spinner'],
+      [
+        'entering without cards, the request on its way',
+        async () => (hang(), r.enter(), wait(1000)),
+        'spinner',
+      ],
+      ['a pull-to-refresh of an empty list', () => r.doRefresh(indicator()), null],
+      [
+        'a changed filter over cards, waiting',
+        async () => (await enterAndLoad(), r.setFilter({ key: 'accesos', values: ['4'] })),
+        'barra',
+      ],
+      [
+        'a changed filter over cards, on its way',
+        async () => (
+          await enterAndLoad(),
+          hang(),
+          r.setFilter({ key: 'accesos', values: ['4'] }),
+          wait(1000)
+        ),
+        'barra',
+      ],
+      [
+        'a pull-to-refresh over cards',
+        async () => (await enterAndLoad(), hang(), r.doRefresh(indicator()), wait(1000)),
+        null,
+      ],
+      [
+        'a next page',
+        async () => (await enterAndLoad(), hang(), r.doInfinite(indicator()), wait(1000)),
+        null,
+      ],
+      ['nothing on its way', () => enterAndLoad(), null],
+    ])('%s: %s', async (_, arrange, shown) => {
+      await arrange();
+      expect(r.indicador()).toBe(shown);
+    });
+  });
+
   describe('folding the filter block', () => {
     it('starts unfolded, and a fold is remembered at the next start until unfolded again', () => {
       expect(r.plegado()).toBe(false);
@@ -744,6 +783,61 @@ describe('RegistrosProvider', () => {
       r.onChangeShowNotaFilter(false);
       r.setFilter({ key: 'provincias', values: [] });
       expect(r.resumen().map((c) => c.label)).toEqual(['Centros']);
+    });
+
+    // The score the slider shows beside its knob and the folded block names, from the moment
+    // the switch is on; before the slider moves it is the upper end, which leaves no call out
+    // and is not sent.
+    it.each<[string, Record<string, string>, () => void, number | null, number | null]>([
+      ['the switch off', {}, () => undefined, null, null],
+      ['the switch just on', {}, () => r.onChangeShowNotaFilter(true), 200, null],
+      [
+        'the switch just on, bounds from the settings',
+        { T_NOTA_MIN: '10', T_NOTA_MAX: '150' },
+        () => r.onChangeShowNotaFilter(true),
+        150,
+        null,
+      ],
+      [
+        'the switch just on, an upper bound that is no number',
+        { T_NOTA_MIN: '10', T_NOTA_MAX: 'x' },
+        () => r.onChangeShowNotaFilter(true),
+        200,
+        null,
+      ],
+      [
+        'the slider moved to 40',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(40)),
+        40,
+        40,
+      ],
+      [
+        'the slider moved to 0',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(0)),
+        0,
+        0,
+      ],
+      [
+        'the switch off again',
+        {},
+        () => (r.onChangeShowNotaFilter(true), r.onChangeNota(40), r.onChangeShowNotaFilter(false)),
+        null,
+        null,
+      ],
+    ])('%s: the control and the summary show %#', async (_, config, act, shown, sent) => {
+      build(config);
+      await enterAndLoad();
+      act();
+      // Another filter's load tells what is sent with the score as it stands.
+      r.setFilter({ key: 'accesos', values: ['4'] });
+      await wait(1000);
+      expect(r.notaMostrada()).toBe(shown);
+      expect(r.resumen().find((c) => c.label === 'Puntuación máxima')?.value ?? null).toBe(
+        shown === null ? null : String(shown),
+      );
+      expect(calls().at(-1)!.nota).toBe(sent);
     });
   });
 
@@ -789,7 +883,7 @@ describe('RegistrosProvider', () => {
     it('read while the app started, the kept page is there as the screen enters, in its first frame', async () => {
       keep(NO_FILTER);
       build();
-      await TestBed.inject(ListCacheProvider).read();
+      await TestBed.inject(KeptState).readPage();
       r.enter();
       expect(ids()).toEqual([900, 901]);
     });

@@ -5,8 +5,9 @@ import { CONFIG_KEYS, STORE_KEYS } from '../../models/settings';
 import { AppProvider } from '../../services/app/app.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SettingsState } from '../../services/state/settings.state';
+import { CachedPage } from '../../services/kept/kept-page';
+import { KeptState, KeptTicket } from '../../services/kept/kept-state';
 import { plegadoGuardado } from './filter-summary';
-import { CachedPage, ListCacheProvider } from './list-cache';
 import { ListFilters } from './list-filters';
 import { Completable, ListLoader } from './list-loader';
 import { nuevosDesde, visitaDesde } from './ultima-visita';
@@ -25,14 +26,24 @@ export class RegistrosProvider extends ListFilters {
   private readonly app = inject(AppProvider);
   private readonly settings = inject(SettingsState);
   private readonly feedback = inject(FeedbackProvider);
-  private readonly cache = inject(ListCacheProvider);
+  private readonly cache = inject(KeptState);
+  /**
+   * The kept-state mark taken as each request went, by its paging (the loader hands the same
+   * object back with the answer): an answer to a request sent before a logout is not kept.
+   */
+  private readonly tickets = new WeakMap<Paging, KeptTicket>();
 
   /** The list, its paging and which answer may touch it. */
   readonly loader = new ListLoader({
     paging: () => ({ ultimosContratos: this.muestraUltimosContratos, nota: this.currentNota() }),
-    fetch: (filters, paging) => this.rest.getContratos(filters, paging),
-    replacedFirstPage: (filters, paging, envelope) =>
-      this.keep(this.currentQuery(filters, paging.nota), envelope),
+    fetch: (filters, paging) => {
+      this.tickets.set(paging, this.cache.ticket());
+      return this.rest.getContratos(filters, paging);
+    },
+    replacedFirstPage: (filters, paging, envelope) => {
+      const ticket = this.tickets.get(paging);
+      if (ticket !== undefined) this.keep(this.currentQuery(filters, paging.nota), envelope, ticket);
+    },
     failed: () => void this.feedback.showToast('Error al recuperar los contratos', 2000, 'bottom'),
   });
   readonly contratos = this.loader.contratos;
@@ -62,6 +73,16 @@ export class RegistrosProvider extends ListFilters {
   }
   muestraUltimosContratos = true;
 
+  /**
+   * The one indicator of a load that the user waits for: the thin bar above the cards while a
+   * list for changed filters is coming (the cards shown stay readable, none is covered), the
+   * spinner while there are no cards yet. A pull-to-refresh and a next page show their own.
+   */
+  readonly indicador = computed<'barra' | 'spinner' | null>(() => {
+    if (this.contratos().length > 0) return this.actualizando() ? 'barra' : null;
+    const esperando = this.actualizando() || this.cargando();
+    return esperando && !this.loader.refrescando() ? 'spinner' : null;
+  });
   /** The last answer left the list empty. */
   readonly vacio = computed(() => this.loader.respondido() && this.contratos().length === 0);
   /** The kept page, asked for once, at creation; consumed by the first entry. */
@@ -90,7 +111,7 @@ export class RegistrosProvider extends ListFilters {
 
   /** Once, when the screen is created. */
   create(): void {
-    this.kept = this.cache.read();
+    this.kept = this.cache.readPage();
     if (this.session.isApp()) this.app.trackEvent('Page', 'RegistrosPage');
     const bounds = scoreBounds(
       this.settings.getProperty(CONFIG_KEYS.tNotaMin),
@@ -171,25 +192,28 @@ export class RegistrosProvider extends ListFilters {
       this.loader.showKept(page.envelope, page.at);
     };
     // Read while the app started: shown in the screen's first frame, without waiting for the store.
-    const now = this.cache.readNow();
+    const now = this.cache.readPageNow();
     if (now !== undefined) show(now);
     else void kept.then(show);
   }
 
   /** The stored filters changed: a page kept for the old ones must not come back. */
   protected override forgetKept(): void {
-    this.cache.remove();
+    this.cache.removePage();
   }
 
   /** Keeps a fresh first page for the next start; an empty one leaves nothing to show. */
-  private keep(query: string, envelope: PageEnvelope<Contrato>): void {
-    if (envelope.data.length === 0) return this.cache.remove();
-    this.cache.write({
-      query,
-      at: Date.now(),
-      // A copy as it came: the list marks its records later on.
-      envelope: { ...envelope, data: JSON.parse(JSON.stringify(envelope.data)) as Contrato[] },
-    });
+  private keep(query: string, envelope: PageEnvelope<Contrato>, ticket: KeptTicket): void {
+    if (envelope.data.length === 0) return this.cache.removePage();
+    this.cache.writePage(
+      {
+        query,
+        at: Date.now(),
+        // A copy as it came: the list marks its records later on.
+        envelope: { ...envelope, data: JSON.parse(JSON.stringify(envelope.data)) as Contrato[] },
+      },
+      ticket,
+    );
   }
 
   // ---- loading ----

@@ -1,61 +1,45 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ConfigEntry, isProfileTestTrue } from '../../models/records';
-import {
-  CONFIG_KEYS as K,
-  isNonEmpty,
-  isPositiveNumber,
-  isSetAndNotZero,
-  isSwitchOn,
-} from '../../models/settings';
-import { AppProvider } from '../../services/app/app.provider';
+import { CONFIG_KEYS as K, isPositiveNumber, isSwitchOn } from '../../models/settings';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider, ToastPosition } from '../../services/feedback/feedback.provider';
 import { APP_INFO } from '../../services/platform/adapters';
 import { RestProvider } from '../../services/rest/rest.provider';
-import { AdvertisingState } from '../../services/state/advertising.state';
 import { CataloguesState } from '../../services/state/catalogues.state';
 import { SessionState } from '../../services/state/session.state';
 import { SettingsState } from '../../services/state/settings.state';
-import { ListCacheProvider } from '../registros/list-cache';
+import { KeptState } from '../../services/kept/kept-state';
+import { KeptStart, KeptStartPart } from '../../services/kept/kept-start';
 import { STARTUP_SCREENS } from '../../startup-screens';
-import { generarMenu } from './menu';
-import { platformName, storePage, updateOffered } from './update';
+import { KEPT_ENTRY_MS, StartPart, applyKeptStart, noServerAnswer } from './kept-entry';
+import { Attempt, newAttempt } from './attempt';
+import { SettingsSteps } from './settings-steps';
 
 /** Delay between a failed load and the next attempt. */
 export const RECONNECT_DELAY_MS = 5000;
-
-/** One run of the start-up steps, from the connection version to the tabs or a reconnection. */
-interface Attempt {
-  readonly id: number;
-  /** Reconnections of this attempt whose delay has not yet run out. */
-  pending: number;
-  /** Loads of this attempt that count towards a reconnection and have not yet answered. */
-  outstanding: number;
-  /** A load of this attempt has failed: the attempt is not a complete start-up. */
-  failed: boolean;
-}
 
 /**
  * The start-up sequence behind the logo screen: decides how the app identifies itself, loads the
  * user, the catalogues and the settings in parallel, applies the settings (push, menu, analytics,
  * advertising, update check, rating count) and enters the tabs. A failed load retries after a
- * delay; past the third retry in a row the app gives up and ends itself.
+ * delay; past the third retry in a row the app gives up and ends itself. On a device that keeps
+ * the state of an earlier start, no answer from the server (or no settings within 3 s) enters
+ * the tabs with that state instead, and the attempts go on quietly until fresh answers come.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupProvider {
-  private readonly app = inject(AppProvider);
   private readonly session = inject(SessionState);
   private readonly catalogues = inject(CataloguesState);
   private readonly settings = inject(SettingsState);
-  private readonly advertising = inject(AdvertisingState);
   private readonly feedback = inject(FeedbackProvider);
   private readonly rest = inject(RestProvider);
   private readonly events = inject(Events);
   private readonly nav = inject(NavController);
   private readonly appInfo = inject(APP_INFO);
-  private readonly listCache = inject(ListCacheProvider);
+  private readonly kept = inject(KeptState);
   private readonly runStartupScreens = inject(STARTUP_SCREENS);
+  private readonly steps = inject(SettingsSteps);
 
   private current: Attempt | undefined;
   /** Reconnections in a row since the last complete start-up. */
@@ -73,6 +57,22 @@ export class StartupProvider {
   readonly retryOffered = this.offerRetry.asReadonly();
   /** The sequence's toasts, one after the other, so that each can close the one before. */
   private toasts: Promise<unknown> = Promise.resolve();
+  /** The loads that have had a fresh answer in this run: a kept part never replaces them. */
+  private readonly fresh = new Set<StartPart>();
+
+  private readonly keptShownS = signal<{ at: number } | null>(null);
+  /**
+   * The tabs show the state kept from an earlier run because the server could not be reached
+   * (when that state was written); null while the app runs on fresh answers. Meanwhile the
+   * attempts go on quietly: no logo, no toast of each failure, no giving up.
+   */
+  readonly keptShown = this.keptShownS.asReadonly();
+  private readonly freshRevS = signal(0);
+  /** Goes up each time fresh settings take the place of a kept state: the list loads afresh. */
+  readonly freshRev = this.freshRevS.asReadonly();
+  private readonly tryingS = signal(false);
+  /** An attempt is on its way while the kept state is shown. */
+  readonly trying = this.tryingS.asReadonly();
 
   /** Reconnections in a row since the last complete start-up. */
   get reconexiones(): number {
@@ -84,7 +84,20 @@ export class StartupProvider {
     if (this.current || this.ended) return;
     // The list page kept from the last run is read while the start-up requests run, so that the
     // list shows it in its very first frame instead of waiting for the store after it.
-    void this.listCache.read();
+    void this.kept.readPage();
+    void this.kept.readStart();
+    void this.attempt();
+  }
+
+  /**
+   * "Reintentar" while the kept state is shown: the next attempt now instead of after its
+   * delay. A tap while an attempt is on its way does nothing.
+   */
+  retryNow(): void {
+    const current = this.current;
+    if (this.keptShownS() === null || this.tryingS() || !current) return;
+    for (const t of current.timers) clearTimeout(t);
+    current.timers = [];
     void this.attempt();
   }
 
@@ -101,9 +114,12 @@ export class StartupProvider {
   }
 
   private async attempt(): Promise<void> {
-    const attempt: Attempt = { id: ++this.seq, pending: 0, outstanding: 0, failed: false };
+    const attempt = newAttempt(++this.seq, this.kept.ticket());
     this.current = attempt;
+    this.tryingS.set(this.keptShownS() !== null);
+    const started = Date.now();
     await this.session.identityReady;
+    if (!this.inTabs) void this.enterKeptIfSlow(attempt, started);
     if (await this.getConnectionVersion(attempt)) this.getDataApp(attempt);
   }
 
@@ -123,14 +139,16 @@ export class StartupProvider {
       return true;
     } catch (e) {
       console.log('Prueba de perfil fallida', e);
-      this.reconectar(attempt);
+      if (attempt === this.current) this.tryingS.set(false);
+      this.failed(attempt, e);
       return false;
     }
   }
 
   private getDataApp(attempt: Attempt): void {
-    if (this.reconnections === 0) this.toast('Estamos generando el entorno', 2000, 'top');
-    if (isSwitchOn(this.settings.getProperty(K.debug))) {
+    const quiet = this.keptShownS() !== null;
+    if (this.reconnections === 0 && !quiet) this.toast('Estamos generando el entorno', 2000, 'top');
+    if (isSwitchOn(this.settings.getProperty(K.debug)) && !quiet) {
       this.toast('Connection Version: ' + this.session.connectionVersion(), 1000, 'middle');
     }
     this.getUsuario(attempt);
@@ -149,39 +167,61 @@ export class StartupProvider {
       this.rest
         .getUser()
         .then((user) => {
+          this.fresh.add('user');
           session.setAccount(user.id, user.email, user.perfiles);
           session.setUserLogin(true);
+          this.keep(attempt, {
+            user: { id: user.id, email: user.email, perfiles: user.perfiles ?? [] },
+          });
         })
         // The account may come back later (login); the app goes on without it.
         .catch((e) => console.log('No se pudo leer el usuario', e));
       return;
     }
-    this.load(attempt, this.rest.updateOrSaveUsuario('c-v2'), (profile) =>
-      session.setDeviceProfile(profile),
-    );
+    this.load(attempt, this.rest.updateOrSaveUsuario('c-v2'), (profile) => {
+      this.fresh.add('user');
+      session.setDeviceProfile(profile);
+      this.keep(attempt, { deviceProfile: profile });
+    });
   }
 
   private getCategorias(attempt: Attempt): void {
-    this.load(attempt, this.rest.getCategorias(), (r) =>
-      this.catalogues.setCategorias(r?.categorias ?? []),
-    );
+    this.load(attempt, this.rest.getCategorias(), (r) => {
+      const categorias = r?.categorias ?? [];
+      this.fresh.add('categorias');
+      this.catalogues.setCategorias(categorias);
+      this.keep(attempt, { categorias });
+    });
   }
 
   private getCentros(attempt: Attempt): void {
-    this.load(attempt, this.rest.getCentros(), (r) =>
-      this.catalogues.setCentros(r?.centros ?? [], r?.provincias ?? []),
-    );
+    this.load(attempt, this.rest.getCentros(), (r) => {
+      const centros = { centros: r?.centros ?? [], provincias: r?.provincias ?? [] };
+      this.fresh.add('centros');
+      this.catalogues.setCentros(centros.centros, centros.provincias);
+      this.keep(attempt, { centros });
+    });
   }
 
   private getModos(attempt: Attempt): void {
-    this.load(attempt, this.rest.getModos(), (r) =>
-      this.catalogues.setModos(r?.tVinculaciones ?? [], r?.sistemaAcceso ?? []),
-    );
+    this.load(attempt, this.rest.getModos(), (r) => {
+      const modos = {
+        tVinculaciones: r?.tVinculaciones ?? [],
+        sistemaAccesos: r?.sistemaAcceso ?? [],
+      };
+      this.fresh.add('modos');
+      this.catalogues.setModos(modos.tVinculaciones, modos.sistemaAccesos);
+      this.keep(attempt, { modos });
+    });
   }
 
   private getConfig(attempt: Attempt): void {
     this.load(attempt, this.rest.getConfig(), (list) => {
-      if (!this.ended) this.applyConfig(list);
+      attempt.configured = true;
+      if (this.ended) return;
+      this.fresh.add('config');
+      this.applyConfig(list);
+      if (Array.isArray(list)) this.keep(attempt, { config: list });
     });
   }
 
@@ -199,95 +239,99 @@ export class StartupProvider {
       (value) => {
         attempt.outstanding--;
         apply(value);
+        if (attempt.outstanding === 0 && attempt === this.current) this.tryingS.set(false);
         if (attempt.outstanding === 0 && !attempt.failed && attempt === this.current) {
           this.reconnections = 0;
         }
       },
-      () => {
+      (e: unknown) => {
         attempt.outstanding--;
         attempt.failed = true;
-        this.reconectar(attempt);
+        if (attempt.outstanding === 0 && attempt === this.current) this.tryingS.set(false);
+        this.failed(attempt, e);
       },
     );
   }
 
   /** The settings answer: everything that depends on it, in order, and the entry into the tabs. */
   private applyConfig(list: ConfigEntry[]): void {
-    const app = this.app;
-    const session = this.session;
-    const ads = this.advertising;
-    const get = (key: string) => this.settings.getProperty(key);
-    const withToken = () => session.connectionVersion() === 2 && !!session.getToken();
-
-    this.settings.setConfig(list);
-    app.startPush(String(get(K.idPush)), String(get(K.idFirebase)));
-    this.generarMenu();
-    if (isNonEmpty(get(K.idGoogleAnalytics))) app.startAnalytics(String(get(K.idGoogleAnalytics)));
-    if (isNonEmpty(get(K.publiText))) ads.setPublicText(get(K.publiText));
-
-    this.appInfo.getVersionCode().then(
-      (version) => {
-        if (isSwitchOn(get(K.debug))) void this.feedback.showToast(String(version));
-        session.setVersion(version);
-        void this.updateApp();
-      },
-      (e) => console.log('Sin código de versión', e),
-    );
-
-    ads.configure({ maxTimesShowPubli: get(K.maxTimesShowPubli) as string | number });
-    if (isSwitchOn(get(K.publiAdmob)) && !ads.publicidadBanner()) {
-      ads.publiPrepare('b', String(get(K.publiAdmobBPos)));
-    }
-    const threshold = get(K.publiAdmobIMaxInteractionUser);
-    if (isSetAndNotZero(threshold))
-      ads.configure({ maxInteractionUser: threshold as string | number });
-    if (isSetAndNotZero(get(K.publiAdmobI))) ads.configure({ interstitials: true });
-
-    app.push.getIds().then(
-      ({ userId }) => {
-        session.setPushId(userId ?? undefined);
-        if (withToken()) {
-          this.rest.updatePushId().then(
-            (r) => console.log('Push id enviado', r),
-            (e) => console.log('No se pudo enviar el push id', e),
-          );
-        }
-      },
-      (e) => console.log('Sin ids de push', e),
-    );
-    if (withToken()) {
-      this.rest.lastActivity().then(
-        (r) => console.log('Última actividad', r),
-        (e) => console.log('No se pudo registrar la actividad', e),
-      );
-    }
-
+    // Fresh settings while the kept state is shown: taken in place, where the user is.
+    const inPlace = this.keptShownS() !== null && this.inTabs;
+    this.steps.apply(list, inPlace);
     this.events.publish('review');
+    const extra1 = isPositiveNumber(this.settings.getProperty(K.notifExtra1));
+    if (this.keptShownS() !== null) {
+      this.keptShownS.set(null);
+      this.tryingS.set(false);
+      this.freshRevS.update((n) => n + 1);
+    }
+    if (inPlace && !extra1) return;
     this.inTabs = true;
-    void this.nav.navigateRoot(
-      isPositiveNumber(get(K.notifExtra1)) ? '/tab/extra1' : '/tab/registros',
-    );
+    void this.nav.navigateRoot(extra1 ? '/tab/extra1' : '/tab/registros');
   }
 
-  /** Builds the tab menu from the current settings. */
-  generarMenu(): void {
-    this.settings.setTabs(
-      generarMenu((key) => this.settings.getProperty(key), this.platform() === 'ios'),
-    );
+  private keep(attempt: Attempt, part: KeptStartPart): void {
+    this.kept.keepStart(part, attempt.ticket);
   }
 
-  /** Offers the store page when the settings announce a newer version for this platform. */
-  async updateApp(): Promise<void> {
-    const platform = this.platform();
-    const get = (key: string) => this.settings.getProperty(key);
-    if (!updateOffered(this.session.version(), platform, get)) return;
-    const accepted = await this.feedback.presentAlertConfirm(
-      'Nueva versión, desea actualizar?',
-      'Actualizar',
-      'En otro momento',
-    );
-    const url = storePage(platform, get);
-    if (accepted && url !== undefined) this.app.openBrowser(isNonEmpty(url) ? String(url) : '');
+  // ---- a start without the server, on the state kept from an earlier run ----
+
+  /** With a kept state, an attempt whose settings take too long enters the tabs with it. */
+  private async enterKeptIfSlow(attempt: Attempt, started: number): Promise<void> {
+    const kept = await this.kept.readStart();
+    if (kept === null || attempt !== this.current || attempt.configured) return;
+    const wait = Math.max(0, KEPT_ENTRY_MS - (Date.now() - started));
+    setTimeout(() => {
+      if (attempt !== this.current || attempt.configured || this.inTabs || this.ended) return;
+      this.enterKept(this.kept.readStartNow() ?? kept);
+    }, wait);
+  }
+
+  /**
+   * A load failed. While the kept state is shown the next attempt follows quietly; a failure
+   * without any answer from the server, on a device that keeps a state, enters the tabs with it
+   * (or stays in them) and does the same; anything else reconnects as always.
+   */
+  private failed(attempt: Attempt, e: unknown): void {
+    if (this.ended || attempt !== this.current) return this.reconectar(attempt);
+    if (this.keptShownS() !== null) return this.quietReconnect(attempt);
+    if (!noServerAnswer(e)) return this.reconectar(attempt);
+    const now = this.kept.readStartNow();
+    if (now !== undefined) return this.keptOrReconnect(attempt, now);
+    void this.kept.readStart().then((kept) => this.keptOrReconnect(attempt, kept));
+  }
+
+  private keptOrReconnect(attempt: Attempt, kept: KeptStart | null): void {
+    if (kept === null || this.ended || attempt !== this.current) return this.reconectar(attempt);
+    this.enterKept(kept);
+    this.quietReconnect(attempt);
+  }
+
+  /** The tabs with the kept state, each part only where no fresh answer of this run has come. */
+  private enterKept(kept: KeptStart): void {
+    if (this.ended || this.keptShownS() !== null) return;
+    this.keptShownS.set({ at: kept.at });
+    applyKeptStart(kept, this.fresh, {
+      session: this.session,
+      catalogues: this.catalogues,
+      settings: this.settings,
+    });
+    if (!this.fresh.has('config')) this.steps.generarMenu();
+    if (this.inTabs) return;
+    this.inTabs = true;
+    void this.nav.navigateRoot('/tab/registros');
+  }
+
+  /** The next attempt after the usual delay, without the logo, a toast or an end. */
+  private quietReconnect(attempt: Attempt): void {
+    if (attempt !== this.current) return;
+    attempt.pending++;
+    const timer = setTimeout(() => {
+      attempt.pending--;
+      attempt.timers = attempt.timers.filter((t) => t !== timer);
+      if (attempt === this.current && attempt.pending === 0 && !this.ended) void this.attempt();
+    }, RECONNECT_DELAY_MS);
+    attempt.timers.push(timer);
   }
 
   private toast(
@@ -300,10 +344,6 @@ export class StartupProvider {
       .then(() => (closeShowing ? this.feedback.dismissToast() : undefined))
       .then(() => this.feedback.showToast(text, duration, position))
       .catch((e) => console.error('No se pudo mostrar el aviso', e));
-  }
-
-  private platform() {
-    return platformName(this.session.constantes.PLATFORM);
   }
 
   /**

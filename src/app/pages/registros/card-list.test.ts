@@ -11,6 +11,38 @@ import { aCall } from '../../models/testing/calls';
 const call = (id: number | string, nombre: string): Contrato =>
   aCall({ id, categoria: { nombre, tipo_personal_id: 2 } });
 
+/** Text of the nodes a screen reader reads, hidden ones aside, each text node as it is. */
+function readText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (node instanceof HTMLElement && (node.hidden || node.getAttribute('aria-hidden') === 'true'))
+    return '';
+  return [...node.childNodes].map(readText).join('');
+}
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The name as the accessible-name rules give it for a button named by its content or by ids. */
+function accessibleName(el: HTMLElement): string {
+  const ids = el.getAttribute('aria-labelledby');
+  if (ids)
+    return squash(
+      ids
+        .split(' ')
+        .map((id) => readText(document.getElementById(id)!))
+        .join(' '),
+    );
+  return squash(el.getAttribute('aria-label') ?? readText(el));
+}
+
+function description(el: HTMLElement): string {
+  const ids = el.getAttribute('aria-describedby') ?? '';
+  return squash(
+    ids
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+}
+
 /** The list as the contract screen draws it: one handler on the list, the cards inside. */
 @Component({
   template: `
@@ -61,8 +93,13 @@ describe('cards of the list', () => {
     const card = cards()[0];
     expect(card.getAttribute('role')).toBe('button');
     expect(card.tabIndex).toBe(0);
-    expect(card.getAttribute('aria-label')).toMatch(
-      /^Enfermería, Hospital Norte, llamamiento del 05-03-2021, .*nota 41\.5, nombramientos en el último año 7$/,
+    // Named by what it shows, captions included, row by row: a voice command that says what
+    // it sees finds it. The sentence pairing each value with its caption follows as its description.
+    expect(accessibleName(card)).toBe(
+      'Enfermería Hospital Norte F.Llamada T.Acceso Duración 05-03-2021 Interinidad 41.5 7',
+    );
+    expect(description(card)).toBe(
+      'Llamamiento del 05-03-2021, contrato Interinidad, nota 41.5, nombramientos en el último año 7.',
     );
     expect(shares().map((b) => b.getAttribute('aria-label'))).toEqual([
       'Compartir',

@@ -3,13 +3,20 @@ import { Contrato } from '../../models/records';
 import { cardView } from '../../features/registros/card-view';
 import { CataloguesState } from '../../services/state/catalogues.state';
 
+/** Tells the cards apart in the document, for the ids their names are made of. */
+let nextCard = 0;
+
 /**
  * One call of the list. It holds no listeners of its own: the list's `appCardPress` handles the
  * taps, long presses, keys and the share button of every card. Everything it shows is worked
  * out once per call, so a card whose call did not change is not drawn again.
  *
- * The card is one button for assistive technology, named by one sentence with all it shows;
- * the share button sits beside it, not inside it.
+ * The card is one button for assistive technology. Its name is made of its visible parts, in
+ * reading order (row by row, top to bottom) and captions included, so that it holds every word
+ * the card shows, and any part of it in sight is one run of that name (a voice command that says
+ * what it sees finds the card). The sentence that pairs each value with its meaning follows as
+ * its description. The parts are parted by real spaces, or their words would run together.
+ * The share button sits beside it, not inside it.
  */
 @Component({
   selector: 'app-contrato-card',
@@ -19,31 +26,40 @@ import { CataloguesState } from '../../services/state/catalogues.state';
       class="contrato"
       role="button"
       tabindex="0"
-      [attr.aria-label]="nuevo() ? v.label + ', nuevo' : v.label"
+      [attr.aria-labelledby]="uid + '-1 ' + uid + '-2 ' + uid + '-3 ' + uid + '-4'"
+      [attr.aria-describedby]="uid + '-d'"
       [attr.data-id]="contrato().id"
     >
-      <div class="fila fila-categoria" [class.solo-nuevo]="nuevo() && !v.ultima">
-        @if (nuevo()) {
-          <span class="nuevo">Nuevo</span>
-        }
+      <div class="fila fila-categoria" [id]="uid + '-1'" [class.solo-nuevo]="nuevo() && !v.ultima">
         <span class="categoria">{{ v.categoria }}</span>
+        @if (nuevo()) {
+          &ngsp;<span class="nuevo">Nuevo</span>
+        }
         @if (v.ultima) {
-          <span class="ultima">Última llamada</span>
+          &ngsp;<span class="ultima">Última llamada</span>
         }
       </div>
-      <div class="fila fila-centro">{{ v.centro }}</div>
-      <div class="columnas">
-        <span class="caption">F.Llamada</span><span class="caption">T.Acceso</span
-        ><span class="caption">Duración</span>
-        <span class="valor fecha" [class.hoy]="v.hoy" [attr.data-fecha]="v.hoy ? v.fecha : null">{{
-          v.fecha
-        }}</span><span class="valor acceso">{{ v.accesos }}</span
-        ><span class="valor duracion">{{ v.duraciones }}</span>
+      &ngsp;
+      <div class="fila fila-centro" [id]="uid + '-2'">{{ v.centro }}</div>
+      &ngsp;
+      <div class="columnas" [id]="uid + '-3'">
+        <span class="caption">F.Llamada</span>&ngsp;<span class="caption">T.Acceso</span>&ngsp;<span
+          class="caption"
+          >Duración</span
+        >&ngsp;<span
+          class="valor fecha"
+          [class.hoy]="v.hoy"
+          [attr.data-fecha]="v.hoy ? v.fecha : null"
+          >{{ v.fecha }}</span
+        >&ngsp;<span class="valor acceso">{{ v.accesos }}</span
+        >&ngsp;<span class="valor duracion">{{ v.duraciones }}</span>
       </div>
-      <div class="banda">
-        <span class="tipo">{{ v.tipo }}</span><b class="nota">{{ v.nota }}</b
-        ><small class="nombramientos">{{ v.nombramientos }}</small>
+      &ngsp;
+      <div class="banda" [id]="uid + '-4'">
+        <span class="tipo">{{ v.tipo }}</span>&ngsp;<b class="nota">{{ v.nota }}</b
+        >&ngsp;<small class="nombramientos">{{ v.nombramientos }}</small>
       </div>
+      <span hidden [id]="uid + '-d'">{{ v.descripcion }}</span>
     </div>
     <button
       type="button"
@@ -61,6 +77,7 @@ export class ContratoCardComponent {
   readonly contrato = input.required<Contrato>();
   /** Published after the user's last visit to the list. */
   readonly nuevo = input(false);
+  protected readonly uid = 'contrato-' + nextCard++;
 
   protected readonly view = computed(() =>
     cardView(this.contrato(), this.catalogues.sistemaAccesos(), this.catalogues.tVinculaciones()),

@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import type {
   InfiniteScrollCustomEvent,
@@ -35,22 +36,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import {
-  businessOutline,
-  cellularOutline,
-  chevronDownOutline,
-  chevronUpOutline,
-  filterOutline,
-  layersOutline,
-  locateOutline,
-  peopleOutline,
-  swapVerticalOutline,
-} from 'ionicons/icons';
 import { FilterPanelComponent } from '../../components/filter-panel/filter-panel.component';
 import { PubliLineComponent } from '../../components/publi-line/publi-line.component';
 import { Id } from '../../models/ids';
 import { Contrato } from '../../models/records';
-import { CONFIG_KEYS, asNumber } from '../../models/settings';
+import { CONFIG_KEYS } from '../../models/settings';
 import { EnGruposPipe } from '../../pipes/grupos.pipe';
 import { NuevoContratoPipe } from '../../pipes/nuevo-contrato.pipe';
 import { shareText } from '../../features/registros/card-view';
@@ -59,7 +49,7 @@ import {
   puedeAbrirDetalle,
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
-import { actualizadoTexto } from '../../features/registros/list-cache';
+import { actualizadoTexto } from '../../services/kept/kept-page';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -67,7 +57,10 @@ import { SettingsState } from '../../services/state/settings.state';
 import { DetallePage } from '../detalle/detalle.page';
 import { InfoExtraPage } from '../info-extra/info-extra.page';
 import { CardPressDirective } from './card-press.directive';
+import { REGISTROS_ICONS } from './registros-icons';
 import { ContratoCardComponent } from './contrato-card.component';
+import { SinConexionComponent } from './sin-conexion.component';
+import { StartupProvider } from '../../features/startup/startup.provider';
 
 /**
  * Cards drawn in the screen's first frame with cards; the rest of that page follows in the next
@@ -105,6 +98,7 @@ export const FIRST_FRAME_CARDS = 8;
     PubliLineComponent,
     FilterPanelComponent,
     ContratoCardComponent,
+    SinConexionComponent,
     CardPressDirective,
     NuevoContratoPipe,
     EnGruposPipe,
@@ -124,6 +118,9 @@ export class RegistrosPage {
    * during which the page could not answer.
    */
   protected readonly filtrosListos = signal(false);
+  private readonly startup = inject(StartupProvider);
+  /** The state kept from an earlier run is shown: the server could not be reached. */
+  protected readonly sinConexion = this.startup.keptShown;
 
   constructor() {
     const injector = inject(Injector);
@@ -135,16 +132,17 @@ export class RegistrosPage {
       });
     });
     // Bundled with the screen, so the filter icons need no request of their own.
-    addIcons({
-      'locate-outline': locateOutline,
-      'business-outline': businessOutline,
-      'people-outline': peopleOutline,
-      'cellular-outline': cellularOutline,
-      'layers-outline': layersOutline,
-      'filter-outline': filterOutline,
-      'swap-vertical-outline': swapVerticalOutline,
-      'chevron-down-outline': chevronDownOutline,
-      'chevron-up-outline': chevronUpOutline,
+    addIcons(REGISTROS_ICONS);
+    // Fresh settings in the place of a kept state: the list is asked for again, for its filters.
+    let freshSeen = this.startup.freshRev();
+    effect(() => {
+      const rev = this.startup.freshRev();
+      if (rev === freshSeen) return;
+      freshSeen = rev;
+      untracked(() => {
+        this.r.loader.clearMark();
+        this.r.load();
+      });
     });
     this.r.create();
     // Entered as it is built, not once the tab outlet has drawn it and run its transition: the
@@ -212,9 +210,6 @@ export class RegistrosPage {
 
   protected readonly totalTexto = contratosTexto;
   protected readonly actualizado = (at: number) => actualizadoTexto(at, Date.now());
-
-  protected readonly min = () => numberOr(this.r.t_min(), 0);
-  protected readonly max = () => numberOr(this.r.t_max(), 200);
 
   // ---- cards ----
 
@@ -306,9 +301,4 @@ export class RegistrosPage {
     }
   }
   private abriendoEvolucion = false;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = asNumber(value);
-  return Number.isFinite(n) ? n : fallback;
 }

@@ -1,4 +1,5 @@
 import { Platform } from '@ionic/angular/platform';
+import { browserDeviceId } from './browser-id';
 import {
   AdsAdapter,
   AnalyticsAdapter,
@@ -47,40 +48,20 @@ export class IonicPlatformAdapter implements PlatformAdapter {
 
 const absent = (what: string) => Promise.reject(new Error(`${what} no disponible en el navegador`));
 
-/** Store key of the browser's own device id. */
-export const BROWSER_DEVICE_ID_KEY = 'deviceId';
+export { BROWSER_DEVICE_ID_KEY, randomId } from './browser-id';
 
 /**
- * A browser has no device id to report, so it makes one: random, once per install, kept in the
- * key/value store. Logout clears the store, and the next read then makes a new one. (A fixed id
- * would have every browser read and overwrite one and the same device profile on the server.)
+ * A browser has no device id to report, so it makes one (see browserDeviceId): random, once per
+ * install, kept in the key/value store.
  */
 export class BrowserDevice implements DeviceAdapter {
   constructor(private readonly store: KeyValueStore) {}
   async getId(): Promise<string> {
-    const kept = this.store.get(BROWSER_DEVICE_ID_KEY);
-    if (kept) return kept;
-    const made = randomId();
-    try {
-      this.store.set(BROWSER_DEVICE_ID_KEY, made);
-    } catch (e) {
-      console.error('No se pudo guardar el identificador del dispositivo', e);
-    }
-    return made;
+    return browserDeviceId(this.store);
   }
   async getPlatform(): Promise<string> {
     return 'browser';
   }
-}
-
-/** A random UUID; pages served over plain HTTP (not a secure context) have no `randomUUID`. */
-export function randomId(c: Pick<Crypto, 'getRandomValues'> & Partial<Crypto> = crypto): string {
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export class BrowserAppInfo implements AppInfoAdapter {

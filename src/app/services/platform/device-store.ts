@@ -1,9 +1,16 @@
-import { InjectionToken } from '@angular/core';
-import { DEVICE_STORE_KEYS } from '../../models/settings';
+import { InjectionToken, inject } from '@angular/core';
+import {
+  type UseStore,
+  clear as idbClear,
+  createStore,
+  del,
+  get as idbGet,
+  set as idbSet,
+} from 'idb-keyval';
 
 /**
  * A larger, asynchronous store of texts on the device, for what is too big for the key/value
- * store and may be lost without harm (the last page of calls shown). IndexedDB in a browser, the
+ * store and may be lost without harm (what the app keeps for its next start). IndexedDB in a browser, the
  * Capacitor preferences store on phones. Every failure reaches the caller as a rejection.
  */
 export interface DeviceStoreAdapter {
@@ -18,55 +25,38 @@ const DB_NAME = 'brivo';
 const STORE = 'textos';
 
 /**
- * IndexedDB, one object store of texts by key; the database opens with the first call. Where a
- * browser has none (some private modes), the store is empty and keeps nothing.
+ * IndexedDB through idb-keyval, one object store of texts by key; the database opens with the
+ * first call, and again with the next one after a failure. Where a browser has none (some
+ * private modes), the store is empty and keeps nothing.
  */
 export class IndexedDbStore implements DeviceStoreAdapter {
-  private db: Promise<IDBDatabase> | undefined;
+  private db: UseStore | undefined;
 
   constructor(private readonly idb: IDBFactory | undefined = globalThis.indexedDB) {}
 
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!this.idb) return reject(new Error('Este navegador no tiene IndexedDB'));
-      const req = this.idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('IndexedDB bloqueada'));
-    }).catch((e: unknown) => {
-      this.db = undefined;
+  private async run<T>(act: (db: UseStore) => Promise<T>): Promise<T> {
+    const db = (this.db ??= createStore(DB_NAME, STORE));
+    try {
+      return await act(db);
+    } catch (e) {
+      if (this.db === db) this.db = undefined;
       throw e;
-    }));
-  }
-
-  private async run<T>(
-    mode: IDBTransactionMode,
-    act: (s: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const req = act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? req.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB: transacción anulada'));
-    });
+    }
   }
 
   async get(key: string): Promise<string | null> {
     if (!this.idb) return null;
-    const value = await this.run('readonly', (s) => s.get(key) as IDBRequest<unknown>);
+    const value = await this.run((db) => idbGet<unknown>(key, db));
     return typeof value === 'string' ? value : null;
   }
   async set(key: string, value: string): Promise<void> {
-    if (this.idb) await this.run('readwrite', (s) => s.put(value, key));
+    if (this.idb) await this.run((db) => idbSet(key, value, db));
   }
   async remove(key: string): Promise<void> {
-    if (this.idb) await this.run('readwrite', (s) => s.delete(key));
+    if (this.idb) await this.run((db) => del(key, db));
   }
   async clear(): Promise<void> {
-    if (this.idb) await this.run('readwrite', (s) => s.clear());
+    if (this.idb) await this.run((db) => idbClear(db));
   }
 }
 
@@ -158,10 +148,20 @@ function insideApp(): boolean {
   return w.Capacitor?.isNativePlatform?.() === true;
 }
 
+/** Keys whose reading starts when the store is made; the owner of what is kept names them. */
+export const DEVICE_STORE_EARLY_KEYS = new InjectionToken<readonly string[]>(
+  'DeviceStoreEarlyKeys',
+  {
+    providedIn: 'root',
+    factory: () => [],
+  },
+);
+
 export const DEVICE_STORE = new InjectionToken<DeviceStoreAdapter>('DeviceStoreAdapter', {
   providedIn: 'root',
   factory: () =>
-    new PrefetchingStore(insideApp() ? new PreferencesStore() : new IndexedDbStore(), [
-      DEVICE_STORE_KEYS.listaContratos,
-    ]),
+    new PrefetchingStore(
+      insideApp() ? new PreferencesStore() : new IndexedDbStore(),
+      inject(DEVICE_STORE_EARLY_KEYS),
+    ),
 });

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, firstValueFrom, from, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import {
   FilterSet,
@@ -27,6 +27,9 @@ import { Profile } from '../../models/usuario';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { SessionState } from '../state/session.state';
 import { NETWORK_FAILURE_TEXT } from '../../models/messages';
+import { EarlyAnswer } from './early-start';
+import { EARLY_START } from './early-start.token';
+import { Method, WireRequest, appHeaders, startupUrls, usuarioSaveBody } from './startup-requests';
 
 const USER_ACTION: Handling = { handled: true, userAction: true };
 
@@ -39,8 +42,6 @@ export class RestError extends Error {
     super('This request has failed ' + status);
   }
 }
-
-type Method = 'GET' | 'POST' | 'PUT';
 
 export { NETWORK_FAILURE_TEXT };
 
@@ -58,6 +59,7 @@ export class RestProvider {
   private readonly http = inject(HttpClient);
   private readonly session = inject(SessionState);
   private readonly feedback = inject(FeedbackProvider);
+  private readonly early = inject(EARLY_START);
 
   private get c() {
     return this.session.constantes;
@@ -65,16 +67,12 @@ export class RestProvider {
 
   /** The nine headers, in order, built anew for each request. */
   getMyHeaders(): HttpHeaders {
-    return new HttpHeaders()
-      .set('Content-Type', 'application/json')
-      .set('Cache-Control', 'no-cache')
-      .set('Access-Control-Allow-Origin', '*')
-      .set('Access-Control-Allow-Headers', 'Content-Type')
-      .set('Access-Control-Allow-Methods', '*')
-      .set('version', String(this.session.version()))
-      .set('from', environment.fromKey)
-      .set('token', this.c.ID_DEVICE)
-      .set('Authorization', 'Bearer ' + (this.session.getToken() ?? 'null'));
+    return this.headerList().reduce((h, [name, value]) => h.set(name, value), new HttpHeaders());
+  }
+
+  private headerList(): [string, string][] {
+    const version = String(this.session.version());
+    return appHeaders(version, environment.fromKey, this.c.ID_DEVICE, this.session.getToken());
   }
 
   private rest(path: string): string {
@@ -99,17 +97,17 @@ export class RestProvider {
   }
 
   getCategorias(): Promise<CategoriasAnswer> {
-    return this.send('GET', this.rest(this.c.REST_CATEGORIAS));
+    return this.send('GET', startupUrls.categorias(this.c));
   }
 
   getCentros(provincias?: IdList): Promise<CentrosAnswer> {
-    let url = this.rest(this.c.REST_CENTROS);
+    let url = startupUrls.centros(this.c);
     if (provincias !== undefined) url += '?provincias=' + encodeValue(listText(provincias));
     return this.send('GET', url);
   }
 
   getModos(): Promise<ModosAnswer> {
-    return this.send('GET', this.rest(this.c.REST_MODOS));
+    return this.send('GET', startupUrls.modos(this.c));
   }
 
   getCandidatos(
@@ -122,19 +120,15 @@ export class RestProvider {
   }
 
   getConfig(): Promise<ConfigEntry[]> {
-    const clave = '';
-    return this.send('GET', this.rest(this.c.REST_CONFIG) + '?clave=' + clave + '&nueva_v=2');
+    return this.send('GET', startupUrls.config(this.c));
   }
 
   profileTest(): Promise<unknown> {
-    return this.send(
-      'GET',
-      this.c.SERVIDOR + '/api/profile/test?device_id=' + encodeValue(this.c.ID_DEVICE),
-    );
+    return this.send('GET', startupUrls.profileTest(this.c));
   }
 
   getUser(): Promise<UserRecord> {
-    return this.send('GET', this.c.SERVIDOR + '/api/user');
+    return this.send('GET', startupUrls.user(this.c));
   }
 
   lastActivity(): Promise<unknown> {
@@ -147,26 +141,9 @@ export class RestProvider {
   }
 
   updateOrSaveUsuario(crear: string | null): Promise<Profile> {
-    const p = this.selectedProfile();
-    const of = (field: keyof Profile) => (p ? (p[field] ?? null) : null);
-    const body = {
-      crear,
-      platform: this.c.PLATFORM,
-      device_id: this.c.ID_DEVICE,
-      nombre: '',
-      provincias: of('provincias'),
-      categorias_ids: of('categorias_ids'),
-      centros_ids: of('centros_ids'),
-      t_vinculaciones_ids: of('t_vinculaciones_ids'),
-      accesos_ids: of('accesos_ids'),
-      push_activo: of('push_activo'),
-      push_id: this.session.pushId() ?? undefined,
-      nota_corte: of('nota_corte'),
-      nota_corte_min: of('nota_corte_min'),
-      candidato_ids: of('candidato_ids'),
-    };
+    const body = usuarioSaveBody(this.c, crear, this.selectedProfile(), this.session.pushId());
     // Without a creation mark it is the profile screen's "Guardar".
-    return this.send('POST', this.rest(this.c.REST_USUARIOS) + 'save', body, {
+    return this.send('POST', startupUrls.usuarioSave(this.c), body, {
       handled: true,
       userAction: crear === null,
     });
@@ -239,38 +216,61 @@ export class RestProvider {
     let status: number;
     let text: string | null;
     try {
-      const res = await firstValueFrom(
-        this.http
-          .request(method, url, {
-            body: body === undefined ? null : JSON.stringify(body),
-            headers: this.getMyHeaders(),
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(timeout(environment.requestTimeoutMs)),
-      );
-      status = res.status;
-      text = res.body;
-      try {
-        return JSON.parse(text ?? '') as T;
-      } catch {
-        // A successful status whose body is not JSON is a failure too.
+      ({ status, text } = await this.exchange({
+        method,
+        url,
+        headers: this.headerList(),
+        body: body === undefined ? null : JSON.stringify(body),
+      }));
+      if (status >= 200 && status < 300) {
+        try {
+          return JSON.parse(text ?? '') as T;
+        } catch {
+          // A successful status whose body is not JSON is a failure too.
+        }
       }
     } catch (e) {
-      if (e instanceof HttpErrorResponse) {
-        status = e.status;
-        text = typeof e.error === 'string' ? e.error : null;
-      } else if (e instanceof TimeoutError) {
-        status = 0;
-        text = null;
-      } else {
-        throw e;
-      }
+      if (!(e instanceof TimeoutError)) throw e;
+      status = 0;
+      text = null;
     }
     // Status 0: refused, dropped or past the time limit; the server said nothing to show.
     if (status === 0 && userAction) void this.feedback.showToast(NETWORK_FAILURE_TEXT, 5000, 'top');
     if (handled) return this.handleError(status, text);
     throw new RestError(status, text);
+  }
+
+  /**
+   * The server's answer to a request: the early script's, when it sent this very request before
+   * the app ran, or a request of its own. Either one within the time limit.
+   */
+  private async exchange(r: WireRequest): Promise<EarlyAnswer> {
+    const early = this.early.take(r);
+    if (early) {
+      try {
+        return await firstValueFrom(from(early.answer).pipe(timeout(environment.requestTimeoutMs)));
+      } catch (e) {
+        early.abort();
+        throw e;
+      }
+    }
+    const headers = r.headers.reduce((h, [name, value]) => h.set(name, value), new HttpHeaders());
+    try {
+      const res = await firstValueFrom(
+        this.http
+          .request(r.method, r.url, {
+            body: r.body,
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(environment.requestTimeoutMs)),
+      );
+      return { status: res.status, text: res.body };
+    } catch (e) {
+      if (!(e instanceof HttpErrorResponse)) throw e;
+      return { status: e.status, text: typeof e.error === 'string' ? e.error : null };
+    }
   }
 
   /** Hides the loading indicator, shows the server's message for 400 and above, then fails. */

@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { DEVICE_STORE, MemoryDeviceStore } from '../../services/platform/device-store';
-import {
-  LIST_CACHE_KEY,
-  ListCacheProvider,
-  actualizadoTexto,
-  decodeCachedPage,
-  encodeCachedPage,
-} from './list-cache';
+import { DEVICE_STORE, MemoryDeviceStore } from '../platform/device-store';
+import { FakeDeviceKit } from '../platform/fakes';
+import { LIST_CACHE_KEY } from './kept-keys';
+import { actualizadoTexto, decodeCachedPage, encodeCachedPage } from './kept-page';
+import { KeptState } from './kept-state';
 
 const page = {
   query: 'page=1&ultimosContratos=true',
@@ -52,8 +49,17 @@ describe('kept first page', () => {
 
   function provider(store = new MemoryDeviceStore()) {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: DEVICE_STORE, useValue: store }] });
-    return { cache: TestBed.inject(ListCacheProvider), store };
+    TestBed.configureTestingModule({
+      providers: [...new FakeDeviceKit().providers(), { provide: DEVICE_STORE, useValue: store }],
+    });
+    const kept = TestBed.inject(KeptState);
+    const cache = {
+      read: () => kept.readPage(),
+      readNow: () => kept.readPageNow(),
+      write: (p: Parameters<KeptState['writePage']>[0]) => kept.writePage(p, kept.ticket()),
+      remove: () => kept.removePage(),
+    };
+    return { cache, store };
   }
 
   it('writes and removals reach the store in the order they were asked for', async () => {

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrivoServer } from '../src/app';
+import { call, testServer } from './helpers';
+
+// The list's `total` is kept per filter between requests; these tests change the calls behind
+// its back, from this server and from another connection as the import command does.
+describe('the total of the list', () => {
+  let dir: string;
+  let app: BrivoServer;
+  let other: Database.Database;
+  let nextId = 10_000_000;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'brivo-total-'));
+    const dbFile = join(dir, 'db.sqlite');
+    app = testServer({ dbFile, seedCalls: 2000 });
+    other = new Database(dbFile);
+    other.pragma('busy_timeout = 2000');
+  });
+  after(async () => {
+    other.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A call at centre 1 newer than all others, written and committed by the other connection. */
+  const insertElsewhere = () => {
+    nextId += 1;
+    const ts = Date.now() + nextId;
+    other
+      .prepare(
+        `INSERT INTO contratos (id, centro_id, categoria_id, candidato_id, created_ts, created_at, sistema_acceso,
+           t_vinculacion, tipo_contrato, nota, n_nombramientos_utimo_anio)
+         VALUES (?, 1, 1, NULL, ?, '2099-01-01 00:00:00', 1, 1, 'Interino', -4.5, 0)`,
+      )
+      .run(nextId, ts);
+    return nextId;
+  };
+  const list = async (query: string) =>
+    (await call(app, 'GET', `/api/brivo/contratos?page=1&ultimosContratos=false&${query}`)).json;
+  const direct = (where: string) =>
+    app.db.prepare(`SELECT COUNT(*) FROM contratos c WHERE ${where}`).pluck().get() as number;
+
+  it('follows calls written by another connection, for each filter kept', async () => {
+    const queries: [string, string][] = [
+      ['', '1'],
+      ['centrosIds=1', 'c.centro_id = 1'],
+      ['nota=-4', 'c.nota <= -4'],
+    ];
+    for (const [query] of queries) await list(query);
+    const id = insertElsewhere();
+    for (const [query, where] of queries) {
+      const got = await list(query);
+      assert.equal(got.total, direct(where), query || 'no filter');
+      assert.equal(got.data[0].id, id, `${query}: the new call heads the list`);
+    }
+  });
+
+  it('follows calls that this server writes itself', async () => {
+    const before = (await list('centrosIds=1')).total;
+    app.db.prepare('DELETE FROM contratos WHERE id = ?').run(nextId);
+    assert.equal((await list('centrosIds=1')).total, before - 1);
+  });
+
+  it('reads the total and the page from one snapshot, whatever commits between them', async () => {
+    // The other connection commits a call right after the first statement of the list runs.
+    const prepare = app.db.prepare.bind(app.db);
+    let armed = true;
+    let inserted = 0;
+    app.db.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      if (!/FROM contratos c/.test(sql)) return st;
+      for (const method of ['get', 'all'] as const) {
+        const run = st[method].bind(st) as (...args: unknown[]) => unknown;
+        (st as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+          const out = run(...args);
+          if (armed) {
+            armed = false;
+            inserted = insertElsewhere();
+          }
+          return out;
+        };
+      }
+      return st;
+    }) as typeof app.db.prepare;
+    try {
+      // A filter asked for the first time, so that both statements run.
+      const got = await list('centrosIds=1&sistema_acceso=1');
+      assert.ok(inserted, 'the other connection wrote meanwhile');
+      const shown = got.data.some((r: { id: number }) => r.id === inserted);
+      const counted = got.total === direct('c.centro_id = 1 AND c.sistema_acceso = 1');
+      assert.equal(shown, counted, 'the new call is in both the page and the total, or in neither');
+      const again = await list('centrosIds=1&sistema_acceso=1');
+      assert.equal(again.data[0].id, inserted, 'the next request sees it');
+      assert.equal(again.total, direct('c.centro_id = 1 AND c.sistema_acceso = 1'));
+    } finally {
+      app.db.prepare = prepare;
+    }
+  });
+});
