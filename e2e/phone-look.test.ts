@@ -129,6 +129,44 @@ for (const [name, userAgent, mode] of modes) {
       await shot(page, info, `hoja-${mode}`);
     });
 
+    test("a sheet's title stays clear of its buttons", async ({ page }, info) => {
+      await openApp(page);
+      await expect(cards(page).first()).toBeVisible();
+      const sheets: [string, () => Promise<void>][] = [
+        ['Información del centro', () => cards(page).first().click()],
+        ['Información candidatos', () => cards(page).first().press('Shift+F10')],
+      ];
+      for (const [title, open] of sheets) {
+        await open();
+        await expect(page.locator('ion-modal ion-title')).toHaveText(title);
+        await settled(page);
+        const [text, buttons] = await page
+          .locator('ion-modal ion-header ion-toolbar')
+          .first()
+          .evaluate((bar) => {
+            const range = document.createRange();
+            range.selectNodeContents(bar.querySelector('ion-title')!);
+            const t = range.getBoundingClientRect();
+            const b = [...bar.querySelectorAll('ion-buttons')].map((el) =>
+              el.getBoundingClientRect(),
+            );
+            return [
+              { left: t.left, right: t.right },
+              b.map((r) => ({ left: r.left, right: r.right })),
+            ];
+          });
+        expect(buttons.length, title).toBeGreaterThan(0);
+        for (const b of buttons)
+          expect(
+            text.right <= b.left || text.left >= b.right,
+            `${title} clear of its buttons`,
+          ).toBe(true);
+        await shot(page, info, `cabecera-${title}-${mode}`);
+        await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      }
+    });
+
     test('a toast at the bottom sits above the tab bar, and the tabs can be tapped while it shows', async ({
       page,
     }, info) => {
