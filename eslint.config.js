@@ -25,7 +25,18 @@ const KEPT_STORE = {
   message:
     'What is kept on the device has one owner (services/kept/): read, write and forget it there.',
 };
+const COMPONENTS = {
+  regex: '(^|/)(components|pages|tabs)/',
+  message:
+    'Features hold rules, not widgets: a type a widget shares with its features lives in models/.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
+
+// A code file past these sizes holds more than one concern; split it. Tests and seed data
+// (long tables of records) are left out.
+const CODE_FILES = ['src/app/**/*.ts', 'server/src/**/*.ts'];
+const NOT_CODE = ['**/*.test.ts', 'server/src/seed/**'];
+const maxLines = (max) => ['error', { max, skipBlankLines: false, skipComments: false }];
 
 module.exports = tseslint.config(
   {
@@ -75,6 +86,11 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, REST_CLIENT, KEPT_STORE) },
   },
   {
+    files: ['src/app/features/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, KEPT_STORE, COMPONENTS) },
+  },
+  {
     files: ['src/app/models/**/*.ts'],
     rules: { 'no-restricted-imports': restrict(DEVICE_SDKS, SERVICES) },
   },
@@ -88,6 +104,17 @@ module.exports = tseslint.config(
       ],
       'no-empty-pattern': 'off',
     },
+  },
+  {
+    files: CODE_FILES,
+    ignores: NOT_CODE,
+    rules: { 'max-lines': maxLines(400) },
+  },
+  {
+    // The two largest features are kept in smaller units still.
+    files: ['src/app/features/perfil/**/*.ts', 'src/app/features/registros/**/*.ts'],
+    ignores: NOT_CODE,
+    rules: { 'max-lines': maxLines(300) },
   },
   {
     files: ['src/**/*.html'],

@@ -21,12 +21,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   argValue,
+  cardSelector,
   isMain,
   launchBrowser,
   launchProfile,
   line,
   PHONE,
   saveResult,
+  startUrl,
   stats,
   watchFirstCard,
   withStack,
@@ -56,8 +58,8 @@ async function throttle(page) {
 }
 
 /** Navigates and waits for the first card; the timings of that navigation. */
-async function timeNavigation(page, appUrl) {
-  await page.goto(appUrl + '/');
+async function timeNavigation(page, stack) {
+  await page.goto(startUrl(stack));
   await page.waitForFunction(() => window.__firstCard !== null, null, { timeout: CARD_TIMEOUT });
   return page.evaluate(() => {
     const res = performance.getEntriesByType('resource');
@@ -73,13 +75,13 @@ async function timeNavigation(page, appUrl) {
   });
 }
 
-async function coldRun(browser, appUrl, throttled) {
+async function coldRun(browser, stack, throttled) {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(watchFirstCard);
+    await context.addInitScript(watchFirstCard, cardSelector(stack));
     const page = await context.newPage();
     if (throttled) await throttle(page);
-    return await timeNavigation(page, appUrl);
+    return await timeNavigation(page, stack);
   } finally {
     await context.close();
   }
@@ -95,23 +97,23 @@ async function setDown(serverUrl, down) {
   if (!res.ok) throw new Error(`/__test/down: ${res.status}`);
 }
 
-async function warmRun(appUrl, serverUrl, down = false) {
+async function warmRun(stack, down = false) {
   const dir = mkdtempSync(join(tmpdir(), 'brivo-perfil-'));
   try {
     let context = await launchProfile(dir);
-    await context.addInitScript(watchFirstCard);
+    await context.addInitScript(watchFirstCard, cardSelector(stack));
     let page = context.pages()[0] ?? (await context.newPage());
-    await timeNavigation(page, appUrl);
+    await timeNavigation(page, stack);
     // Whatever the app keeps after showing the list is written by the time the network is quiet.
     await page.waitForLoadState('networkidle');
     await context.close();
 
-    if (down) await setDown(serverUrl, true);
+    if (down) await setDown(stack.serverUrl, true);
     context = await launchProfile(dir);
     try {
-      await context.addInitScript(watchFirstCard);
+      await context.addInitScript(watchFirstCard, cardSelector(stack));
       page = context.pages()[0] ?? (await context.newPage());
-      const t = await timeNavigation(page, appUrl);
+      const t = await timeNavigation(page, stack);
       // When the cards came from the store, the fresh answer arrives later: wait to record it.
       if (!Number.isFinite(t.answer) && !down) {
         t.answer = await page
@@ -129,7 +131,7 @@ async function warmRun(appUrl, serverUrl, down = false) {
       return t;
     } finally {
       await context.close();
-      if (down) await setDown(serverUrl, false);
+      if (down) await setDown(stack.serverUrl, false);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -151,9 +153,12 @@ function report(title, rows) {
   };
   console.log(`\n${title} (${rows.length} ejecuciones, ms desde el inicio de la navegación):`);
   console.log(line('primer pintado con contenido', summary.fcp));
-  console.log(line('ajustes recibidos', summary.settings));
-  console.log(line('respuesta de la primera página', summary.answer));
+  // The peer (bench/peer.mjs) asks for neither our settings nor our list, and waits for nothing.
+  const ours = summary.answer.runs > 0;
+  if (ours) console.log(line('ajustes recibidos', summary.settings));
+  if (ours) console.log(line('respuesta de la primera página', summary.answer));
   console.log(line('PRIMERA TARJETA VISIBLE', summary.card));
+  if (!ours) return summary;
   console.log(
     line(`primera tarjeta menos la espera de ${DEBOUNCE_MS} ms`, summary.cardMinusDebounce),
   );
@@ -165,18 +170,18 @@ function report(title, rows) {
 }
 
 export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
-  return withStack(async ({ appUrl, serverUrl }) => {
+  return withStack(async (stack) => {
     const out = {};
     const browser = await launchBrowser();
     try {
       if (modes.includes('cold')) {
         const rows = [];
-        for (let i = 0; i < (runs ?? 7); i++) rows.push(await coldRun(browser, appUrl, false));
+        for (let i = 0; i < (runs ?? 7); i++) rows.push(await coldRun(browser, stack, false));
         out.cold = report('Primera tarjeta, arranque en frío', rows);
       }
       if (modes.includes('throttled')) {
         const rows = [];
-        for (let i = 0; i < (runs ?? 5); i++) rows.push(await coldRun(browser, appUrl, true));
+        for (let i = 0; i < (runs ?? 5); i++) rows.push(await coldRun(browser, stack, true));
         out.throttled = report(
           'Primera tarjeta en frío con red lenta (150 ms, 1,6 Mbps) y CPU 4× más lenta',
           rows,
@@ -187,12 +192,12 @@ export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
     }
     if (modes.includes('warm')) {
       const rows = [];
-      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl, serverUrl));
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(stack));
       out.warm = report('Primera tarjeta, segundo arranque con el mismo perfil', rows);
     }
     if (modes.includes('offline')) {
       const rows = [];
-      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(appUrl, serverUrl, true));
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(stack, true));
       out.offline = report(
         'Primera tarjeta, segundo arranque con el mismo perfil y el servidor caído',
         rows,

@@ -9,7 +9,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -21,7 +21,7 @@ function freePort() {
   });
 }
 
-async function waitFor(url, child) {
+export async function waitFor(url, child) {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null)
       throw new Error(`El proceso de ${url} terminó (${child.exitCode})`);
@@ -129,14 +129,15 @@ export function saveResult(name, data) {
  * Init script: the time of the first frame in which a contract card is on screen (in the
  * document, laid out with a size and not hidden by display, visibility or opacity, its own or
  * a parent's), in ms from the start of the navigation, as `window.__firstCard`. That is the
- * frame in which the card is first drawn: its own one-second fade-in starts there.
+ * frame in which the card is first drawn: its own one-second fade-in starts there. Another app
+ * measured beside ours (bench/peer.mjs) names its own first item.
  */
-export function watchFirstCard() {
+export function watchFirstCard(selector = 'app-contrato-card') {
   const w = window;
   w.__firstCard = null;
   performance.setResourceTimingBufferSize(5000);
   const look = () => {
-    const card = document.querySelector('app-contrato-card');
+    const card = document.querySelector(selector);
     if (card) {
       const box = card.getBoundingClientRect();
       if (
@@ -152,6 +153,10 @@ export function watchFirstCard() {
   };
   requestAnimationFrame(look);
 }
+
+/** Where a run opens the app of `stack`, and what its first card is. */
+export const startUrl = (stack) => stack.startUrl ?? stack.appUrl + '/';
+export const cardSelector = (stack) => stack.cardSelector ?? 'app-contrato-card';
 
 /** Builds and starts everything; `stop()` ends the servers and removes the build. */
 export async function startStack() {

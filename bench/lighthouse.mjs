@@ -13,7 +13,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { argValue, chromiumPath, isMain, line, saveResult, stats, withStack } from './lib.mjs';
+import {
+  argValue,
+  chromiumPath,
+  isMain,
+  line,
+  saveResult,
+  startUrl,
+  stats,
+  withStack,
+} from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const CLI = require.resolve('lighthouse/cli/index.js');
@@ -49,13 +58,13 @@ function lighthouseRun(url, out) {
 }
 
 export async function run(stack, { runs = 5 } = {}) {
-  return withStack(async ({ appUrl }) => {
+  return withStack(async (stack) => {
     const dir = mkdtempSync(join(tmpdir(), 'brivo-lh-'));
     const rows = [];
     try {
       for (let i = 0; i < runs; i++) {
         process.stdout.write(`  Lighthouse ${i + 1}/${runs}…\r`);
-        rows.push(lighthouseRun(appUrl + '/', join(dir, `lh-${i}.json`)));
+        rows.push(lighthouseRun(startUrl(stack), join(dir, `lh-${i}.json`)));
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

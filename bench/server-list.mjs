@@ -6,11 +6,14 @@
 // Starts the server in a process of its own (so that the load does not share its event loop),
 // seeded with N calls in memory, and asks over loopback, one request at a time, each list query
 // the app sends R times (after a warm-up), as the browser does (keep-alive, accepting gzip and
-// brotli). Prints min / median / p95 / max per query, then the requests per second of the
+// brotli). Prints the first answer's time (the one that counts the calls), then min / median /
+// p95 / max per query (answers asked again are kept: the "cada vez otra página" rows ask for a
+// new page each time), then the requests per second of the
 // unfiltered list over all dates with 50 clients for S seconds (autocannon). A measurement, not a
 // test: it fails only when the server gives a wrong answer.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import zlib from 'node:zlib';
@@ -64,7 +67,18 @@ async function startServer() {
     await new Promise((r) => setTimeout(r, 100));
   }
   console.log(`Servidor con ${CALLS} llamamientos listo en ${Date.now() - started} ms`);
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
+}
+
+/** CPU time (user + system) a process has used so far, in seconds; 0 where /proc is missing. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 const pct = (sorted, p) =>
@@ -100,9 +114,13 @@ function decode(encoding, raw) {
 }
 
 async function timeQuery(url, query) {
+  // "{page}" walks through the pages, one new page a request: no answer is kept for it yet.
+  let n = 0;
   const get = async () => {
     const t0 = performance.now();
-    const { res, raw } = await request(`${url}/api/brivo/contratos?${query}`);
+    n += 1;
+    const path = `/api/brivo/contratos?${query.replace('{page}', String(n))}`;
+    const { res, raw } = await request(`${url}${path}`);
     const encoding = res.headers['content-encoding'] ?? 'ninguna';
     const body = JSON.parse(decode(encoding, raw).toString('utf8'));
     const ms = performance.now() - t0;
@@ -110,6 +128,8 @@ async function timeQuery(url, query) {
       throw new Error(`respuesta inesperada a ${query}: ${res.statusCode}`);
     return { ms, body, encoding };
   };
+  // The first answer for a filter counts its calls; the later ones find the total kept.
+  const first = (await get()).ms;
   for (let i = 0; i < 20; i++) await get();
   const times = [];
   let last;
@@ -119,6 +139,7 @@ async function timeQuery(url, query) {
   }
   return {
     ...summary(times),
+    first,
     total: last.body.total,
     rows: last.body.data.length,
     encoding: last.encoding,
@@ -156,6 +177,8 @@ async function main() {
       ],
       ['sin filtro, todas las fechas', 'page=1&ultimosContratos=false'],
       ['provincia, página 50', 'page=50&ultimosContratos=false&provincias=Sevilla'],
+      ['sin filtro, cada vez otra página', 'page={page}&ultimosContratos=false'],
+      ['provincia, cada vez otra página', 'page={page}&ultimosContratos=false&provincias=Sevilla'],
       ['nota entre 40 y 80', 'page=1&ultimosContratos=false&nota_min=40&nota=80'],
       ['todas las listas llenas', `page=1&ultimosContratos=false&${all}`],
       ['todas las listas llenas, 7 días', `page=1&ultimosContratos=true&${all}`],
@@ -172,18 +195,24 @@ async function main() {
       out.queries[name] = r;
       const f = (x) => x.toFixed(2).padStart(6);
       console.log(
-        `  ${name.padEnd(30)} mín ${f(r.min)} · mediana ${f(r.median)} · p95 ${f(r.p95)} · máx ${f(r.max)}   (total ${r.total}, ${r.rows} filas, compresión ${r.encoding})`,
+        `  ${name.padEnd(30)} primera ${f(r.first)} · mín ${f(r.min)} · mediana ${f(r.median)} · p95 ${f(r.p95)} · máx ${f(r.max)}   (total ${r.total}, ${r.rows} filas, compresión ${r.encoding})`,
       );
     }
 
+    const cpu0 = cpuSeconds(server.pid);
     const load = await autocannon({
       url: `${server.url}/api/brivo/contratos?page=1&ultimosContratos=false`,
       connections: 50,
       duration: SECONDS,
       headers: HEADERS,
     });
+    // On a busy machine the server's thread waits for a core: requests per second of its own CPU
+    // time say what it would serve on a core of its own.
+    const cpu = cpuSeconds(server.pid) - cpu0;
+    const perCpuSecond = cpu > 0 ? load.requests.total / cpu : null;
     out.load = {
       connections: 50,
+      perCpuSecond,
       seconds: SECONDS,
       reqPerSec: load.requests.average,
       latencyMedian: load.latency.p50,
@@ -192,7 +221,8 @@ async function main() {
       errors: load.errors,
     };
     console.log(
-      `\nLista sin filtro con 50 clientes durante ${SECONDS} s: ${Math.round(load.requests.average)} pet/s (latencia mediana ${load.latency.p50} ms, p97,5 ${load.latency.p97_5} ms, ${load.non2xx} no 2xx, ${load.errors} errores)`,
+      `\nLista sin filtro con 50 clientes durante ${SECONDS} s: ${Math.round(load.requests.average)} pet/s (latencia mediana ${load.latency.p50} ms, p97,5 ${load.latency.p97_5} ms, ${load.non2xx} no 2xx, ${load.errors} errores)` +
+        (perCpuSecond ? `; ${Math.round(perCpuSecond)} pet por segundo de CPU del servidor` : ''),
     );
     saveResult('server-list', out);
   } finally {

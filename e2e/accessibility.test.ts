@@ -127,8 +127,16 @@ test('the list without calls, and the folded filters with their chips', async ({
   await expect(list(page).locator('.vacio')).toContainText('No hay contratos con estos filtros');
   expect.soft(await axeFindings(page, 'contract list, no calls')).toEqual([]);
 
+  // The score switch on: its value rides over the knob.
+  await list(page).locator('ion-toggle.nota-switch').click();
+  await expect(list(page).locator('ion-range.nota-slider .range-pin')).toHaveText('200');
+  expect.soft(await axeFindings(page, 'contract list, score switch on')).toEqual([]);
+
   await list(page).locator('button.plegar').click();
-  await expect(list(page).locator('.chip')).toContainText(['Provincias: Granada']);
+  await expect(list(page).locator('.chip')).toHaveText([
+    'Provincias: Granada',
+    'Puntuación máxima: 200',
+  ]);
   expect.soft(await axeFindings(page, 'contract list, filters folded')).toEqual([]);
 });
 

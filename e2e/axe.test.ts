@@ -9,8 +9,6 @@ test('the wait before a check outlasts the resting ripple of a tapped tab', asyn
   await openApp(page);
   await expect(page.locator('app-registros app-contrato-card .contrato')).toHaveCount(20);
   const tab = page.locator('ion-tab-button[data-tab="perfil"]');
-  await tab.click();
-  await expect(page.locator('app-perfil ion-title')).toHaveText('Perfil de usuario');
   const ripples = () =>
     tab.evaluate(
       (b) =>
@@ -18,7 +16,10 @@ test('the wait before a check outlasts the resting ripple of a tapped tab', asyn
           .shadowRoot!.querySelector('ion-ripple-effect')!
           .shadowRoot!.querySelectorAll('.ripple-effect').length,
     );
-  // Grown and tinted, the ripple waits for the timer that fades it: nothing is running.
+  // Held down, the ripple grows and then rests, tinted, with nothing running, until the
+  // finger lifts: the resting moment lasts as long as the test needs, however slow the machine.
+  await tab.hover();
+  await page.mouse.down();
   await page.waitForFunction(() => {
     const b = document.querySelector('ion-tab-button[data-tab="perfil"]')!;
     const r = b
@@ -28,6 +29,15 @@ test('the wait before a check outlasts the resting ripple of a tapped tab', asyn
     return r && running === false;
   });
   expect(await ripples()).toBe(1);
-  await animationsDone(page);
+  let done = false;
+  const waited = animationsDone(page).then(() => (done = true));
+  // The wait looks at every frame: two frames on, it still waits for the resting ripple.
+  await page.evaluate(
+    () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+  );
+  expect(done).toBe(false);
+  await page.mouse.up();
+  await waited;
   expect(await ripples()).toBe(0);
+  await expect(page.locator('app-perfil ion-title')).toHaveText('Perfil de usuario');
 });

@@ -361,7 +361,10 @@ test('two pages of one account: the later save of an old copy is refused, reload
   // The first page saves a change; the second still holds the older copy.
   await choose(page, 'filtro-provincias', ['Cádiz']);
   await screen(page).locator('.btn-guardar').click();
-  await expect(toast(page, 'Perfil guardado')).toHaveCount(2);
+  // On the server: the first toast may have gone already, or still be there beside the second.
+  await expect
+    .poll(async () => (await savedProfiles(server, token))[0].provincias)
+    .toBe('Cádiz,Sevilla');
 
   await choose(other, 'filtro-provincias', ['Málaga']);
   await screen(other).locator('.btn-guardar').click();

@@ -28,9 +28,26 @@ test.describe('the way to the first card', () => {
       queue.push(...(await staticImports(file)));
     }
     seen.delete(main!);
-    // A first download of one file would prove nothing.
-    expect(seen.size).toBeGreaterThan(10);
+    // Main alone would prove nothing: it imports the first download's grouped scripts.
+    expect(seen.size).toBeGreaterThan(0);
     expect([...seen].filter((f) => !named.has(f))).toEqual([]);
+  });
+
+  test('the scripts of the way to the first card come in a few files, and later screens stay out of them', async ({
+    request,
+  }) => {
+    const html = await (await request.get(appUrl() + '/')).text();
+    const hinted = [
+      ...html.matchAll(
+        /<link rel="(?:modulepreload|preload)"(?: as="script")?(?: crossorigin)? href="([^"]+\.js)">/g,
+      ),
+    ].map((m) => m[1]);
+    // main, the first download, the start-up screen, the tab bar, the list and their groups.
+    expect(hinted.length + 1).toBeLessThanOrEqual(10);
+    // What is fetched later (the message bridge, the prompts) keeps its own file, not hinted.
+    const chunks = /<meta name="app-chunks" content="([^"]+)">/.exec(html)![1];
+    expect(chunks).toMatch(/app\/features\/bridge\/bridge\.provider=\S+\.js/);
+    for (const [, file] of chunks.matchAll(/=(\S+\.js)/g)) expect(hinted).not.toContain(file);
   });
 
   test('the first cards move nothing that is already on the screen', async ({ page }) => {

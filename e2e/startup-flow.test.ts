@@ -18,7 +18,8 @@ async function tabsShown(page: Page) {
       const icon = b.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null;
       return [
         b.getAttribute('data-tab'),
-        b.querySelector('ion-label')?.textContent?.trim(),
+        // The label may carry soft hyphens where a long word can break.
+        b.querySelector('ion-label')?.textContent?.replaceAll('\u00ad', '').trim(),
         icon?.name,
       ];
     }),

@@ -83,6 +83,7 @@ export function buildApp({
     throw new Error(`La compilación ha fallado (${r.status})\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
   const out = outputPath ?? 'dist/brivo';
+  groupChunks(out, quiet);
   const root = join(out, 'browser');
   const index = join(root, 'index.html');
   const logo = readFileSync(join(root, 'assets', 'logo.svg'), 'utf8');
@@ -114,6 +115,17 @@ export function buildApp({
   // The service worker checks every file it stores against the build's table of hashes.
   table.hashTable['/index.html'] = sha1(stamped);
   writeFileSync(ngsw, JSON.stringify(table, null, 2));
+}
+
+/** The scripts on the way to the first card joined into a few files (scripts/group-chunks.mjs). */
+function groupChunks(out, quiet) {
+  const r = spawnSync(process.execPath, ['scripts/group-chunks.mjs', out], {
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    throw new Error(`La agrupación de scripts ha fallado\n${r.stdout ?? ''}${r.stderr ?? ''}`);
+  }
 }
 
 /**

@@ -23,7 +23,7 @@ export function startupScreens(sources) {
 }
 
 /** Chunks that `from` reaches through static imports, `from` included. */
-function closure(outputs, from) {
+export function closure(outputs, from) {
   const seen = new Set();
   const queue = [...from];
   while (queue.length) {
@@ -38,10 +38,15 @@ function closure(outputs, from) {
 }
 
 /** The files of the two lists of hints, in the build's order. */
-export function preloadPlan(stats, screens) {
-  const outputs = Object.fromEntries(
+/** The stats' outputs by file name in the served folder. */
+export function outputsOf(stats) {
+  return Object.fromEntries(
     Object.entries(stats.outputs).map(([k, v]) => [k.replace(/^browser\//, ''), v]),
   );
+}
+
+export function preloadPlan(stats, screens) {
+  const outputs = outputsOf(stats);
   const main = Object.keys(outputs).find(
     (k) => k.endsWith('.js') && outputs[k].entryPoint === 'src/main.ts',
   );

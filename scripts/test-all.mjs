@@ -123,6 +123,12 @@ if (existsSync('server/test')) {
   );
 }
 
+// The import boundaries that lint keeps (node's runner, TAP).
+tapRun(
+  'límites de importación',
+  'node --test --test-reporter=tap scripts/lint-boundaries.test.mjs',
+);
+
 // 4. Browser tests.
 const e2eJson = `${out}/e2e.json`;
 const e2eStatus = sh('npx', ['playwright', 'test'], { PW_JSON: e2eJson });

@@ -53,6 +53,14 @@ async function serverWith(sender: NotificationSender) {
   return {
     app,
     importCall,
+    /** Saves a device's profile with push on, all calls wanted. */
+    device: (device: string, push: string | null) =>
+      call(app, 'POST', '/api/brivo/perfil/save', {
+        crear: null,
+        device_id: device,
+        push_id: push,
+        push_activo: '1',
+      }),
     /** Moves the server's clock on by `ms` and sends what is due then. */
     later: async (ms: number) => {
       now += ms;
@@ -67,12 +75,7 @@ describe('notification outbox', () => {
     const sender = new ScriptedSender([FAILED]);
     const s = await serverWith(sender);
     try {
-      await call(s.app, 'POST', '/api/brivo/perfil/save', {
-        crear: null,
-        device_id: 'movil-1',
-        push_id: 'sub-1',
-        push_activo: '1',
-      });
+      await s.device('movil-1', 'sub-1');
       const report = await s.importCall(900_001);
       assert.deepEqual(report.notificaciones, { enviadas: 0, pendientes: 1, fallidas: 0 });
       for (const delay of RETRY_DELAYS_MS) {
@@ -116,12 +119,7 @@ describe('notification outbox', () => {
         };
       const s = await serverWith(sender);
       try {
-        await call(s.app, 'POST', '/api/brivo/perfil/save', {
-          crear: null,
-          device_id: 'movil-1',
-          push_id: 'sub-1',
-          push_activo: '1',
-        });
+        await s.device('movil-1', 'sub-1');
         await s.importCall(900_002);
         await s.later(RETRY_DELAYS_MS[0]);
         await s.later(RETRY_DELAYS_MS[1]);
@@ -148,16 +146,8 @@ describe('notification outbox', () => {
         });
         assert.equal(saved.status, 200, saved.res.body);
       }
-      for (const [device, push] of [
-        ['movil-comun', 'sub-comun'],
-        ['movil-sin-push', null],
-      ])
-        await call(s.app, 'POST', '/api/brivo/perfil/save', {
-          crear: null,
-          device_id: device,
-          push_id: push,
-          push_activo: '1',
-        });
+      await s.device('movil-comun', 'sub-comun');
+      await s.device('movil-sin-push', null);
       const report = await s.importCall(900_003);
       assert.equal(report.notified, 2);
       assert.deepEqual(sender.pushIds.sort(), [null, 'sub-comun']);

@@ -108,11 +108,17 @@ export function contratoQueries(s: Statements) {
   // One read transaction: the total and the page see the same calls, whatever another
   // connection commits in between. `kept` is asked first, by a key naming the state of the
   // tables, the conditions and the page: an answer made for that key is still exact.
+  const keyOf = (
+    v: { calls: number; catalogues: number },
+    w: Where,
+    limit: number,
+    offset: number,
+  ) => `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
   const inOneSnapshot = s.db.transaction(
     <T>(f: CallFilters, limit: number, offset: number, kept: (key: string) => T | undefined) => {
       const v = versions();
       const w = whereOf(f, catalogueAt(v.catalogues));
-      const key = `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
+      const key = keyOf(v, w, limit, offset);
       const hit = kept(key);
       if (hit !== undefined) return { key, kept: hit };
       const total = totalOf(w, v.calls);
@@ -133,7 +139,17 @@ export function contratoQueries(s: Statements) {
       limit: number,
       offset: number,
       kept: (key: string) => T | undefined = () => undefined,
-    ): ListRead<T> => inOneSnapshot(f, limit, offset, kept) as ListRead<T>,
+    ): ListRead<T> => {
+      // One statement is a snapshot of its own: enough to find an answer kept for that state.
+      const v = versions();
+      if (catalogue && v.catalogues === catalogueVersion) {
+        const w = whereOf(f, catalogue);
+        const key = keyOf(v, w, limit, offset);
+        const hit = kept(key);
+        if (hit !== undefined) return { key, kept: hit };
+      }
+      return inOneSnapshot(f, limit, offset, kept) as ListRead<T>;
+    },
 
     /** A centre's calls since an instant, its latest call and its most called categories. */
     centreSummary(centroId: number, desde: number) {

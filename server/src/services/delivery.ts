@@ -20,6 +20,8 @@ export interface DeliveryOptions {
 
 export const DEFAULT_LEASE_MS = 60_000;
 
+const pause = () => new Promise<void>((done) => setTimeout(done, 5));
+
 /** A sender that throws fails that attempt only. */
 async function safely(send: () => Promise<SendOutcome>): Promise<SendOutcome> {
   try {
@@ -72,6 +74,8 @@ export class DeliveryLoop {
           const n = await this.sendBatch();
           if (!n) break;
           attempts += n;
+          // Another writer (an import's next chunk, a save) gets the lock between two batches.
+          if (n === this.batch) await pause();
         }
       } while (this.again && !this.stopping);
       return attempts;

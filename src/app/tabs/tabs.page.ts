@@ -22,6 +22,7 @@ import { Tab } from '../models/tab';
 import { AdvertisingState } from '../services/state/advertising.state';
 import { SettingsState } from '../services/state/settings.state';
 import { showsBadge } from '../features/startup/menu';
+import { tabLabel } from './tab-label';
 
 // Tab icons are named by the server's settings. The app's own defaults and the names the
 // settings use today come with this screen, so the tab bar draws without a request per icon; any
@@ -55,6 +56,14 @@ export class TabsPage {
   /** The route path of a tab, without its query. */
   protected path(tab: Tab): string {
     return tab.root.split('?')[0];
+  }
+
+  /**
+   * The title as shown: long words may break onto a second line. The breaks are soft hyphens,
+   * which screen readers pass over, so the tab is named by the title it shows.
+   */
+  protected label(tab: Tab): string {
+    return tabLabel(tab.title);
   }
 
   protected hasBadge(tab: Tab): boolean {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { downHook, faultHook, type FaultStore, type RequestLog } from '../../testapi';
+import { downHook, faultHook, type FaultStore, type RequestLog } from '../../testapi-hooks';
 
 interface TestHookOptions {
   log: RequestLog;

@@ -1,13 +1,12 @@
 import { computed, inject, signal } from '@angular/core';
 import { Id } from '../../models/ids';
 import { LoginAnswer, UserRecord } from '../../models/records';
-import { Profile } from '../../models/usuario';
 import { AppProvider } from '../../services/app/app.provider';
 import { Events } from '../../services/events/events';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { RestError, RestProvider } from '../../services/rest/rest.provider';
 import { KeptState } from '../../services/kept/kept-state';
-import { SessionState } from '../../services/state/session.state';
+import { KeptSlot, SessionState } from '../../services/state/session.state';
 import { AccountState, accountDisabled, oneAtATime } from './perfil-rules';
 
 export type TypeForm = 'login' | 'register';
@@ -20,7 +19,7 @@ export interface AccountHooks {
    * The records that hold what the user had not saved when the session expired; put back in
    * their slots when the same user logs in again.
    */
-  kept(): readonly Profile[];
+  kept(): readonly KeptSlot[];
   /** An account was opened (login, registration, or the stored token's user read late). */
   entered(): void;
   /** Logout: what the screen holds of the old session goes. */

@@ -102,8 +102,9 @@ export class PerfilCandidatesProvider {
 
   /** Follows the candidate (once) and closes, so that the profile screen saves. */
   selectCandidate(c: Candidato): void {
-    const p = this.session.settleSelection();
-    this.session.updateProfile(p, { candidato_ids: follow(p.candidato_ids, c.id) });
+    const session = this.session;
+    const p = session.settleSelection();
+    session.updateSlot(session.selectedSlot()!, { candidato_ids: follow(p.candidato_ids, c.id) });
     this.dismiss();
   }
 

@@ -83,19 +83,19 @@ export class FollowedCandidates {
   unfollow(c: Candidato): () => number | undefined {
     const session = this.session;
     const p = session.settleSelection();
-    const slot = session.selectedSlot();
+    const slot = session.selectedSlot()!;
     const id = idText(c.id);
     const at = splitIds(p.candidato_ids).indexOf(id);
     const cardAt = this.candidato().findIndex((x) => sameId(x.id, c.id));
-    session.updateProfile(p, { candidato_ids: unfollow(p.candidato_ids, c.id) });
+    session.updateSlot(slot, { candidato_ids: unfollow(p.candidato_ids, c.id) });
     this.candidato.update((list) => list.filter((x) => !sameId(x.id, c.id)));
     return () => {
-      const record = slot === undefined ? undefined : session.profileOfSlot(slot);
+      const record = session.profileOfSlot(slot);
       if (!record || at < 0) return undefined;
       const list = splitIds(record.candidato_ids);
       if (list.includes(id)) return undefined;
       list.splice(Math.min(at, list.length), 0, id);
-      session.updateProfile(record, { candidato_ids: joinIds(list) });
+      session.updateSlot(slot, { candidato_ids: joinIds(list) });
       if (slot === session.selectedSlot() && cardAt >= 0)
         this.candidato.update((cards) => {
           const next = [...cards];

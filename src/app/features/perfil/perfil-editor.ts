@@ -2,7 +2,6 @@ import { computed, inject, signal } from '@angular/core';
 import { FilterChange, FilterSet, NO_FILTERS, idsOf, pickByIds } from '../../models/filters';
 import { Categoria, Centro } from '../../models/records';
 import { CONFIG_KEYS, isSwitchOn } from '../../models/settings';
-import { Profile } from '../../models/usuario';
 import { AppProvider } from '../../services/app/app.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { NOTIFICATION_PERMISSION } from '../../services/platform/adapters';
@@ -24,7 +23,8 @@ import {
 interface LoadedFrom {
   account: number;
   slot: number;
-  record: Profile;
+  /** The slot's revision: a record put in its place (read anew) makes the controls stale. */
+  revision: number;
   centros: readonly Centro[];
   categorias: readonly Categoria[];
 }
@@ -115,7 +115,7 @@ export class ProfileEditor {
     this.loadedFrom = {
       account: session.account(),
       slot,
-      record: p,
+      revision: session.slotRevision(slot),
       centros: catalogues.centros(),
       categorias: catalogues.categorias(),
     };
@@ -128,13 +128,14 @@ export class ProfileEditor {
    */
   stale(): boolean {
     const session = this.session;
-    const profile = session.selectedProfile() ?? session.profiles()[0];
-    if (!profile) return false;
+    const slot = session.selectedProfile() ? session.selectedSlot() : session.slotKeys()[0];
+    if (slot === undefined) return false;
     const from = this.loadedFrom;
     return (
       from === null ||
       from.account !== session.account() ||
-      from.record !== profile ||
+      from.slot !== slot ||
+      from.revision !== session.slotRevision(slot) ||
       from.centros !== this.catalogues.centros() ||
       from.categorias !== this.catalogues.categorias()
     );

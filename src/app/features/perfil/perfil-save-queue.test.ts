@@ -208,6 +208,25 @@ const ROWS: Row[] = [
     slots: [[8, 'S', false]],
   },
   {
+    name: '401, then another account without profiles logs in: it starts with one empty profile',
+    profiles: [A(), B()],
+    async act({ p, rest, puts }) {
+      p.setFilter({ key: 'provincias', values: ['X'] });
+      const one = p.guardarPerfil();
+      puts[0].reject(new RestError(401, '{"message":"Sesión caducada"}'));
+      await one;
+      rest['login'].mockResolvedValue({
+        access_token: 'otro',
+        user: { id: 45, email: 'otra@correo.es', perfiles: [] },
+      });
+      await p.login();
+      expect(p.filters().provincias).toEqual([]);
+    },
+    sent: [[1, 'X']],
+    seen: ['Bienvenid@'],
+    slots: [['', '', false]],
+  },
+  {
     name: 'logout during a save: its late answer shows nothing and changes nothing',
     profiles: [A()],
     async act({ p, rest, puts, body }) {
@@ -312,7 +331,7 @@ describe('the save queue where a save meets another action', () => {
     w = { p, session, rest, puts, body: (i) => bodies[i] };
   }
 
-  it.each(ROWS)('$name', async (row) => {
+  async function check(row: Row): Promise<void> {
     await build(row.profiles);
     await row.act(w);
     await flush();
@@ -329,7 +348,133 @@ describe('the save queue where a save meets another action', () => {
     ).toEqual(row.slots);
     expect(keys).toHaveLength(row.slots.length);
     expect(w.p.credentials()).toBe(row.form ?? false);
+  }
+
+  it.each(ROWS)('$name', check);
+
+  /**
+   * Perfil 1 is saved and, while it is on its way, Perfil 2 is saved too; Perfil 1's save ends
+   * as the row says, and Perfil 2's, when it is sent, goes through.
+   */
+  function oneWithTwoQueued(settle: (w: World) => Promise<void>): Row['act'] {
+    return async (w) => {
+      const { p } = w;
+      p.setFilter({ key: 'provincias', values: ['A1'] });
+      const one = p.guardarPerfil();
+      p.onChangedProfile(1);
+      p.setFilter({ key: 'provincias', values: ['B1'] });
+      const two = p.guardarPerfil();
+      await settle(w);
+      await flush();
+      w.puts[1]?.resolve(savedAs(w.body(1), 0));
+      await Promise.all([one, two]);
+    };
+  }
+  const failWith = (status: number, body: string | null) => async (w: World) =>
+    w.puts[0].reject(new RestError(status, body));
+  const both: Row['sent'] = [
+    [1, 'A1'],
+    [2, 'B1'],
+  ];
+  const OUTCOME_ROWS: (Omit<Row, 'act' | 'profiles'> & {
+    outcome: SaveOutcome;
+    settle: (w: World) => Promise<void>;
+  })[] = [
+    {
+      outcome: 'saved',
+      name: 'saved: the slot holds what the server saved, and the next save goes on',
+      settle: async (w) => w.puts[0].resolve(savedAs(w.body(0), 0)),
+      sent: both,
+      seen: ['Perfil guardado'],
+      slots: [
+        [1, 'A1', false],
+        [2, 'B1', false],
+      ],
+    },
+    {
+      outcome: 'conflict',
+      name: "conflict: that slot alone is read again, and the next save goes on",
+      settle: async (w) => {
+        w.rest['getUser'].mockResolvedValue({
+          id: 44,
+          email: 'ana@correo.es',
+          perfiles: [profile({ id: 1, provincias: 'Z', version: 2 }), profile({ id: 2 })],
+        });
+        w.puts[0].reject(conflict());
+      },
+      sent: both,
+      seen: [],
+      slots: [
+        [1, 'Z', false],
+        [2, 'B1', false],
+      ],
+    },
+    {
+      outcome: 'gone',
+      name: 'gone: the slot drops its id and keeps its edits, said once; the next save goes on',
+      settle: failWith(404, '{"message":"El perfil no existe."}'),
+      sent: both,
+      seen: [GONE],
+      slots: [
+        ['', 'A1', true],
+        [2, 'B1', false],
+      ],
+    },
+    {
+      outcome: 'unauthorised',
+      name: 'unauthorised: the credentials form; nothing more is sent, every edit stays',
+      settle: failWith(401, '{"message":"Sesión caducada"}'),
+      sent: [[1, 'A1']],
+      seen: [],
+      slots: [
+        [1, 'A1', true],
+        [2, 'B1', true],
+      ],
+      form: true,
+    },
+    {
+      outcome: 'noAnswer',
+      name: 'no answer: nothing more is sent, every edit stays for the next "Guardar"',
+      settle: failWith(0, null),
+      sent: [[1, 'A1']],
+      seen: [],
+      slots: [
+        [1, 'A1', true],
+        [2, 'B1', true],
+      ],
+    },
+    {
+      outcome: 'refused',
+      name: 'refused: nothing more is sent, every edit stays for the next "Guardar"',
+      settle: failWith(422, '{"message":"Datos no válidos"}'),
+      sent: [[1, 'A1']],
+      seen: [],
+      slots: [
+        [1, 'A1', true],
+        [2, 'B1', true],
+      ],
+    },
+    {
+      outcome: 'ended',
+      name: 'session ended: the late answer shows and changes nothing, nothing more is sent',
+      settle: async (w) => {
+        await w.p.logoutConfirm();
+        w.puts[0].resolve(savedAs(w.body(0), 0));
+      },
+      sent: [[1, 'A1']],
+      seen: [],
+      slots: [],
+      form: true,
+    },
+  ];
+
+  it('the outcomes below are every way a save can end', () => {
+    expect(OUTCOME_ROWS.map((r) => r.outcome).sort()).toEqual(Object.keys(OUTCOMES).sort());
   });
+
+  it.each(OUTCOME_ROWS)('$name', ({ settle, ...row }) =>
+    check({ ...row, profiles: [A(), B()], act: oneWithTwoQueued(settle) }),
+  );
 });
 
 describe('how a failed save is read', () => {

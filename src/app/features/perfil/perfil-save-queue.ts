@@ -189,13 +189,16 @@ export class SaveQueue {
       // One server profile belongs in one slot: an answer naming another slot's profile is not
       // taken, or editing one slot would change the other.
       const id = idText(saved.id);
-      if (id !== '' && session.profiles().some((o) => o !== now && idText(o.id) === id)) {
+      const elsewhere = session
+        .slotKeys()
+        .some((k) => k !== slot && idText(session.profileOfSlot(k)?.id) === id);
+      if (id !== '' && elsewhere) {
         console.log('El servidor devolvió un perfil que ya está en otra posición', id);
         void this.feedback.showToast('No se ha podido guardar el perfil. Inténtelo de nuevo.');
         return 'refused';
       }
       // Edits made while the request was out are kept; only what the server owns is taken.
-      session.updateProfile(now, unchanged ? saved : serverMembers(saved));
+      session.updateSlot(slot, unchanged ? saved : serverMembers(saved));
     }
     if (unchanged) {
       // What the server holds now; a later save in this run is needed only for edits after it.
@@ -211,8 +214,7 @@ export class SaveQueue {
     const rule = OUTCOMES[outcome];
     if (rule.tells !== null) void this.feedback.showToast(rule.tells, 5000);
     if (rule.slot === 'new') {
-      const p = this.session.profileOfSlot(slot);
-      if (p) this.session.updateProfile(p, { id: '', version: undefined, [CREATE_KEY]: undefined });
+      this.session.updateSlot(slot, { id: '', version: undefined, [CREATE_KEY]: undefined });
     } else if (rule.slot === 'reread') {
       if (await this.reread(slot, epoch)) this.hooks.settled(slot, outcome);
     }

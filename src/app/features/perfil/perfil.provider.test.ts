@@ -886,7 +886,7 @@ describe('PerfilProvider', () => {
         'a candidate followed in the dialog',
         async () => {
           modal.sheet.onWillDismiss.mockImplementation(async () => {
-            session.updateProfile(selectedRecord(), { candidato_ids: '23,5' });
+            session.updateSlot(session.selectedSlot()!, { candidato_ids: '23,5' });
             return { data: { dismissed: true } };
           });
           class Dialog {}

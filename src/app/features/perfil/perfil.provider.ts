@@ -2,10 +2,9 @@ import { Injectable, Type, computed, inject } from '@angular/core';
 import { FilterChange } from '../../models/filters';
 import { idText } from '../../models/ids';
 import { Candidato } from '../../models/records';
-import { Profile } from '../../models/usuario';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { RestProvider } from '../../services/rest/rest.provider';
-import { SessionState } from '../../services/state/session.state';
+import { KeptSlot, SessionState } from '../../services/state/session.state';
 import { AccountUnit } from './perfil-account';
 import { FollowedCandidates } from './perfil-cards';
 import { ProfileEditor } from './perfil-editor';
@@ -192,9 +191,9 @@ export class PerfilProvider {
    */
   guardarPerfil(): Promise<void> {
     const session = this.session;
-    const p = session.settleSelection();
+    session.settleSelection();
     const slot = session.selectedSlot()!;
-    session.updateProfile(p, profileFields(this.editor.controls()));
+    session.updateSlot(slot, profileFields(this.editor.controls()));
     this.editor.dropDraft(slot);
     session.setRellenarPerfil(false);
     return this.queue.request(slot);
@@ -247,13 +246,13 @@ export class PerfilProvider {
    * What an expired session leaves for the same user's next login: the slots the server does
    * not know yet, and the records written but not saved. (Drafts stay under their slot keys.)
    */
-  private keptRecords(): Profile[] {
+  private keptRecords(): KeptSlot[] {
     const session = this.session;
     const unsaved = this.queue.unsaved();
     return session
       .slotKeys()
       .filter((key) => idText(session.profileOfSlot(key)?.id) === '' || unsaved.has(key))
-      .map((key) => session.profileOfSlot(key)!);
+      .map((key) => ({ slot: key, record: session.profileOfSlot(key)! }));
   }
 
   /** Logout: what the screen holds of the old session goes. */

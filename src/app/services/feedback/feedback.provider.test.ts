@@ -116,6 +116,28 @@ describe('FeedbackProvider', () => {
   });
 
   it.each([
+    ['bottom', true, true],
+    ['bottom', false, false],
+    ['top', true, false],
+    ['middle', true, false],
+  ] as const)(
+    'a toast at the %s with a tab bar shown %s sits above the bar: %s',
+    async (position, bar, anchored) => {
+      const el = document.createElement('ion-tab-bar');
+      el.style.display = bar ? 'block' : 'none';
+      document.body.append(el);
+      try {
+        await feedback.showToast('Hola', 3000, position);
+        expect((toasts.at(-1) as { positionAnchor?: unknown }).positionAnchor).toBe(
+          anchored ? el : undefined,
+        );
+      } finally {
+        el.remove();
+      }
+    },
+  );
+
+  it.each([
     [0, true],
     [1, false],
     [-1, false],

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -12,6 +12,7 @@ export class FeedbackProvider {
   private readonly shareSheet = inject(SHARE);
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly doc = inject(DOCUMENT);
   /** The platform's dialog facility, for screens with dialogs of their own. */
   readonly alertCtrl = inject(AlertController);
 
@@ -45,7 +46,11 @@ export class FeedbackProvider {
     position: ToastPosition = 'bottom',
   ): Promise<void> {
     this.toastShown = true;
-    const toast = await this.toastCtrl.create({ message: text, duration, position, mode: 'ios' });
+    const toast = await this.toastCtrl.create({
+      ...this.toastPlace(position),
+      message: text,
+      duration,
+    });
     await toast.present();
   }
 
@@ -58,15 +63,34 @@ export class FeedbackProvider {
   ): Promise<boolean> {
     this.toastShown = true;
     const toast = await this.toastCtrl.create({
+      ...this.toastPlace(position),
       message: text,
       duration,
-      position,
-      mode: 'ios',
       buttons: [{ text: action, role: 'action' }],
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();
     return role === 'action';
+  }
+
+  /**
+   * Where a toast shows. One at the bottom sits above the tab bar, not over it, so the tabs stay
+   * tappable while it shows.
+   */
+  private toastPlace(position: ToastPosition) {
+    const anchor = position === 'bottom' ? this.shownTabBar() : null;
+    return { position, mode: 'ios' as const, ...(anchor ? { positionAnchor: anchor } : {}) };
+  }
+
+  /** The tab bar on screen, if any (none on the start-up screen, none before the menu exists). */
+  private shownTabBar(): HTMLElement | null {
+    const bar = this.doc.querySelector<HTMLElement>('ion-tab-bar');
+    if (!bar) return null;
+    const shown =
+      typeof bar.checkVisibility === 'function'
+        ? bar.checkVisibility()
+        : getComputedStyle(bar).display !== 'none';
+    return shown ? bar : null;
   }
 
   async dismissToast(): Promise<void> {

@@ -79,3 +79,80 @@ describe('token', () => {
     expect(session.getToken()).toBeUndefined();
   });
 });
+
+describe('profile slots are told by key and id, whichever object holds the record', () => {
+  const rec = (id: number | '', provincias = '') => ({ ...emptyProfile(), id, provincias });
+  type Slot = [number | '', string, number];
+  /** Each row starts from slots k1 (id 1), k2 (id 2) and k3 (not saved yet). */
+  it.each<[string, (s: SessionState, k: number[]) => void, Slot[]]>([
+    [
+      'the account read again: each record takes its slot by id and counts as replaced',
+      (s) => s.setAccount(44, 'ana@correo.es', [rec(2), rec(1)]),
+      [
+        [2, 'k2', 1],
+        [1, 'k1', 1],
+      ],
+    ],
+    [
+      "the server's copy put in a slot: the same key, replaced",
+      (s, [, k2]) => s.setSlotProfile(k2, rec(2, 'Z')),
+      [
+        [1, 'k1', 0],
+        [2, 'k2', 1],
+        ['', 'k3', 0],
+      ],
+    ],
+    [
+      'a field written and another slot removed: the others keep their keys',
+      (s, [k1, k2]) => {
+        s.updateSlot(k2, { provincias: 'X' });
+        s.removeSlot(k1);
+      },
+      [
+        [2, 'k2', 0],
+        ['', 'k3', 0],
+      ],
+    ],
+    [
+      'a record not saved yet, put back after the account was read again: its own key',
+      (s, [, , k3]) => {
+        const record = s.profileOfSlot(k3)!;
+        s.setAccount(44, 'ana@correo.es', [rec(1), rec(2)]);
+        s.restoreProfiles([{ slot: k3, record }], 3);
+      },
+      [
+        [1, 'k1', 1],
+        [2, 'k2', 1],
+        ['', 'k3', 0],
+      ],
+    ],
+    [
+      'a profile added: a key never given before',
+      (s) => s.createProfile(),
+      [
+        [1, 'k1', 0],
+        [2, 'k2', 0],
+        ['', 'k3', 0],
+        ['', 'new', 0],
+      ],
+    ],
+    [
+      "another account without profiles: one empty profile, none of the other's",
+      (s) => s.setAccount(45, 'otra@correo.es', []),
+      [['', 'new', 0]],
+    ],
+    ['logout: no slot left', (s) => s.destroyToken(), []],
+  ])('%s', async (_, act, expected) => {
+    const { session } = setup();
+    await session.identityReady;
+    session.setAccount(44, 'ana@correo.es', [rec(1), rec(2), rec('')]);
+    const start = [...session.slotKeys()];
+    act(session, start);
+    const keys = session.slotKeys();
+    const name = (k: number) => (start.includes(k) ? `k${start.indexOf(k) + 1}` : 'new');
+    expect(
+      keys.map((k, i) => [session.profiles()[i].id, name(k), session.slotRevision(k)]),
+    ).toEqual(expected);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

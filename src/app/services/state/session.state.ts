@@ -7,6 +7,12 @@ import { DEVICE, KEY_VALUE_STORE, PLATFORM, SECURE_STORE } from '../platform/ada
 import { readStored, storedText } from '../store/stored-text';
 import { SlotKeys } from './slot-keys';
 
+/** A slot's record kept across a change of the list, with the slot's key. */
+export interface KeptSlot {
+  slot: number;
+  record: Profile;
+}
+
 /** Which way the app identifies itself to the server: 1 by device, 2 by account. */
 export type ConnectionVersion = 1 | 2;
 
@@ -156,7 +162,9 @@ export class SessionState {
     this.store.clear();
     this.secureToken = null;
     this.secureStore.clear().catch((e) => console.error('No se pudo vaciar el almacén seguro', e));
+    const old = this.usuario.profiles;
     this.usuario = this.newUsuario();
+    this.slots.readAnew(old, []);
     this.accountRev.update((n) => n + 1);
     this.changed();
     // A browser's device id was in the store: the next requests go out under a new one.
@@ -188,17 +196,27 @@ export class SessionState {
 
   // ---- user ----
 
-  /** The account as the server sent it. No profiles leaves one empty profile at index 0. */
+  /**
+   * The account as the server sent it. No profiles leaves one empty profile at index 0: the
+   * one already there for the same user, a new one for another (an earlier user's profiles are
+   * no part of this account, as after an expired session and another account's login).
+   */
   setAccount(id: Id | undefined, email: string, perfiles: Profile[] | null | undefined): void {
-    this.usuario.id = id;
-    this.usuario.email = email;
-    this.usuario.setProfiles(perfiles);
+    const u = this.usuario;
+    const old = u.profiles;
+    if (u.id !== undefined && idText(u.id) !== idText(id)) u.profiles = [];
+    u.id = id;
+    u.email = email;
+    u.setProfiles(perfiles);
+    if (u.profiles !== old) this.slots.readAnew(old, u.profiles);
     this.changed();
   }
 
   /** A device-identified user has exactly the one profile the server keeps for the device. */
   setDeviceProfile(profile: Profile): void {
+    const old = this.usuario.profiles;
     this.usuario.profiles = [profile];
+    this.slots.readAnew(old, this.usuario.profiles);
     this.changed();
   }
 
@@ -213,14 +231,12 @@ export class SessionState {
   }
 
   /**
-   * Moves the selection to the index and remembers it for the next start. A profile is made
-   * there when there is none (and before it, so the list has no hole).
+   * Moves the selection to the index and remembers it for the next start; the list is left as
+   * it is (an index that names no profile is settled by `settleSelection`).
    */
   selectProfile(index: number): void {
     this.profileSelectedS.set(index);
     this.store.set(STORE_KEYS.profileSelected, storedText(index));
-    this.usuario.setProfile(index);
-    this.changed();
   }
 
   /** Adds an empty profile at the end, without selecting it; its index. */
@@ -231,15 +247,13 @@ export class SessionState {
     return n;
   }
 
-  /** Writes fields into a profile record of the user (the record stays the same object). */
-  updateProfile(profile: Profile, fields: Partial<Profile>): void {
-    Object.assign(profile, fields);
+  /** Writes fields into the record of a slot; false when the slot is gone. */
+  updateSlot(key: number, fields: Partial<Profile>): boolean {
+    const p = this.profileOfSlot(key);
+    if (!p) return false;
+    Object.assign(p, fields);
     this.changed();
-  }
-
-  /** The slot's index, or -1 when the slot is gone. */
-  indexOfSlot(key: number): number {
-    return this.keys.indexOf(key);
+    return true;
   }
 
   /** The record in a slot, if the slot is still there. */
@@ -248,9 +262,9 @@ export class SessionState {
     return i < 0 ? undefined : this.usuario.profiles[i];
   }
 
-  /** The slot's key at an index, if there is a profile there. */
-  slotAt(index: number): number | undefined {
-    return this.keys[index];
+  /** How many times the slot's record was replaced by another (read anew, the server's copy). */
+  slotRevision(key: number): number {
+    return this.slots.revision(key);
   }
 
   /** Puts a record in a slot in the place of the one there; false when the slot is gone. */
@@ -258,29 +272,37 @@ export class SessionState {
     const i = this.keys.indexOf(key);
     if (i < 0) return false;
     this.usuario.profiles[i] = record;
-    this.slots.assign(record, key);
+    this.slots.replacedAt(key);
     this.changed();
     return true;
   }
 
   /**
    * Puts kept records back after the account was read again: a kept record with an id takes the
-   * place of the server's copy of it, one without is added at the end, up to `max` profiles.
+   * place of the server's copy of it (in the slot that copy was given), one without is added at
+   * the end under the key it had, up to `max` profiles.
    */
-  restoreProfiles(kept: readonly Profile[], max: number): void {
+  restoreProfiles(kept: readonly KeptSlot[], max: number): void {
     const list = this.usuario.profiles;
-    for (const record of kept) {
+    for (const { slot, record } of kept) {
       const id = idText(record.id);
       const i = id === '' ? -1 : list.findIndex((p) => idText(p.id) === id);
-      if (i >= 0) list[i] = record;
-      else if (id === '' && list.length < max) list.push(record);
+      if (i >= 0) {
+        list[i] = record;
+        this.slots.replacedAt(this.keys[i]);
+      } else if (id === '' && list.length < max) {
+        list.push(record);
+        this.slots.append(slot);
+      }
     }
     this.changed();
   }
 
   removeSlot(key: number): void {
     const i = this.keys.indexOf(key);
-    if (i >= 0) this.usuario.profiles.splice(i, 1);
+    if (i < 0) return;
+    this.usuario.profiles.splice(i, 1);
+    this.slots.removeAt(i);
     this.changed();
   }
 
@@ -308,8 +330,9 @@ export class SessionState {
     return this.usuario.profiles[0];
   }
 
+  /** Every change of the user ends here; a list that grew gives its new slots their keys. */
   private changed(): void {
-    this.slots.sync(this.usuario.profiles);
+    this.slots.grow(this.usuario.profiles.length);
     this.userRev.update((n) => n + 1);
   }
 
