@@ -8,15 +8,20 @@ import { LoggedRequest, ServerApi, appUrl, expect, test } from './fixtures';
 
 const CARDS = 'app-registros app-contrato-card .contrato';
 
-/** Holds the app's main file back until `release` is called. */
+/** Holds the app's main file back until the answer is called; fails if there was none to hold. */
 async function holdApp(page: Page): Promise<() => void> {
   let release!: () => void;
+  let asked = false;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    asked = true;
     await held;
     await route.continue();
   });
-  return release;
+  return () => {
+    expect(asked, "the app's main file was not held back").toBe(true);
+    release();
+  };
 }
 
 /**
