@@ -8,20 +8,26 @@ import { LoggedRequest, ServerApi, appUrl, expect, test } from './fixtures';
 
 const CARDS = 'app-registros app-contrato-card .contrato';
 
-/** Holds the app's main file back until `release` is called. */
+/** Holds the app's main file back until the answer is called; fails if there was none to hold. */
 async function holdApp(page: Page): Promise<() => void> {
   let release!: () => void;
+  let asked = false;
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    asked = true;
     await held;
     await route.continue();
   });
-  return release;
+  return () => {
+    expect(asked, "the app's main file was not held back").toBe(true);
+    release();
+  };
 }
 
 /**
- * The start-up's requests (preflights aside) that reached the server, in order: what the list
- * screen asks later (its page, the centres of its provinces) and the account's chores aside.
+ * The start-up's requests (preflights aside) that reached the server, sorted: the loads leave in
+ * the start-up's order but arrive as they come (that order is the unit tests' matter). What the
+ * list screen asks later (its page, the centres of its provinces) and the account's chores aside.
  */
 async function startupRequests(server: ServerApi): Promise<string[]> {
   const log: LoggedRequest[] = await server.log();
@@ -29,14 +35,15 @@ async function startupRequests(server: ServerApi): Promise<string[]> {
     .filter((r) => !r.preflight && !r.path.startsWith('/api/brivo/contratos'))
     .filter((r) => !/^\/api\/(lastActivity|updatePushId)$/.test(r.path))
     .filter((r) => !(r.path === '/api/brivo/centros' && r.query.includes('provincias')))
-    .map((r) => `${r.method} ${r.path}`);
+    .map((r) => `${r.method} ${r.path}`)
+    .sort();
 }
 
 const LOADS = [
   'GET /api/brivo/categorias',
   'GET /api/brivo/centros',
-  'GET /api/brivo/modos',
   'GET /api/brivo/config',
+  'GET /api/brivo/modos',
 ];
 
 test.describe('requests sent before the app runs', () => {
@@ -47,11 +54,11 @@ test.describe('requests sent before the app runs', () => {
     const release = await holdApp(page);
     const opened = page.goto(appUrl() + '/');
     // Every load has been answered while the app's code was still held back.
-    await expect.poll(() => startupRequests(server)).toEqual(['GET /api/profile/test', ...LOADS]);
+    await expect.poll(() => startupRequests(server)).toEqual([...LOADS, 'GET /api/profile/test']);
     release();
     await opened;
     await expect(page.locator(CARDS).first()).toBeVisible();
-    expect(await startupRequests(server)).toEqual(['GET /api/profile/test', ...LOADS]);
+    expect(await startupRequests(server)).toEqual([...LOADS, 'GET /api/profile/test']);
   });
 
   test('a stored token: the user and the loads, each once, and the account is read', async ({
@@ -63,13 +70,13 @@ test.describe('requests sent before the app runs', () => {
     await page.addInitScript((t) => localStorage.setItem('token', t), token);
     const release = await holdApp(page);
     const opened = page.goto(appUrl() + '/');
-    await expect.poll(() => startupRequests(server)).toEqual(['GET /api/user', ...LOADS]);
+    await expect.poll(() => startupRequests(server)).toEqual([...LOADS, 'GET /api/user']);
     release();
     await opened;
     await expect(page.locator(CARDS).first()).toBeVisible();
     await page.locator('ion-tab-button[data-tab="perfil"]').click();
     await expect(page.locator('app-perfil .sesion-email')).toHaveText('temprano@correo.es');
-    expect(await startupRequests(server)).toEqual(['GET /api/user', ...LOADS]);
+    expect(await startupRequests(server)).toEqual([...LOADS, 'GET /api/user']);
   });
 
   test('a failed connection test before the app: the app reconnects as usual and asks afresh', async ({
@@ -87,9 +94,9 @@ test.describe('requests sent before the app runs', () => {
     );
     await expect(page).toHaveURL(/\/tab\/registros/, { timeout: 15_000 });
     expect(await startupRequests(server)).toEqual([
-      'GET /api/profile/test',
-      'GET /api/profile/test',
       ...LOADS,
+      'GET /api/profile/test',
+      'GET /api/profile/test',
     ]);
   });
 });

@@ -10,7 +10,7 @@ try {
     store: localStorage,
     c: new Constantes(),
     fromKey: environment.fromKey,
-    send: xhrSender(),
+    send: xhrSender(environment.requestTimeoutMs),
   });
 } catch (e) {
   // A page whose store is out of reach: the app sends everything itself.

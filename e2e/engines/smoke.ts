@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestContext, after, before, describe, it } from 'node:test';
 import { recordCspTally } from '../csp-tally';
@@ -76,10 +76,9 @@ const slug = (s: string) =>
 
 /**
  * The build this run serves, with the page watch loaded first in index.html; the service
- * worker's table gets the changed page's hash, as it checks what it caches. Also tells whether
- * the build has the start without a server.
+ * worker's table gets the changed page's hash, as it checks what it caches.
  */
-function prepareBuild(root: string): { offlineStart: boolean } {
+function prepareBuild(root: string): void {
   copyFileSync('e2e/engines/page-watch.js', join(root, WATCH_FILE));
   const indexFile = join(root, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
@@ -97,10 +96,6 @@ function prepareBuild(root: string): { offlineStart: boolean } {
   } catch {
     // A build without a service worker.
   }
-  const offlineStart = readdirSync(root)
-    .filter((f) => f.endsWith('.js'))
-    .some((f) => readFileSync(join(root, f), 'utf8').includes('Sin conexión'));
-  return { offlineStart };
 }
 
 /**
@@ -139,15 +134,24 @@ function shownAt(selector: string, text: string | null, index: number, last: str
   );
   const el = els[index];
   if (!el) return null;
-  el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-  const r = el.getBoundingClientRect();
-  if (!r.width || !r.height) return null;
-  const x = r.left + r.width / 2;
-  const y = r.top + r.height / 2;
-  const hit = document.elementFromPoint(x, y);
-  if (!hit || !(el === hit || el.contains(hit) || el.shadowRoot?.contains(hit))) return null;
-  const box = [r.left, r.top, r.width, r.height].map(Math.round).join(',');
-  return { x, y, box, still: box === last };
+  /** The centre of the element's box, when a tap there would reach the element. */
+  const reachable = () => {
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height) return null;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(el === hit || el.contains(hit) || el.shadowRoot?.contains(hit))) return null;
+    return { x, y, box: [r.left, r.top, r.width, r.height].map(Math.round).join(',') };
+  };
+  // Scrolled to only when out of reach: centring it again and again moves it by a pixel's
+  // rounding each time in some engines, and it would never stand still.
+  let at = reachable();
+  if (!at) {
+    el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    at = reachable();
+  }
+  return at && { ...at, still: at.box === last };
 }
 
 async function tapOn(b: Browser, selector: string, text: string | null = null, index = 0) {
@@ -199,14 +203,13 @@ const chosen = (process.env['ENGINES'] ?? 'webkit,firefox').split(',').map((s) =
 let stopServers: (() => Promise<void>) | undefined;
 let server: Server;
 let appUrl: string;
-let build: { offlineStart: boolean };
 
 before(
   async () => {
     stopServers = await globalSetup();
     server = new Server(process.env['E2E_SERVER_URL']!);
     appUrl = process.env['E2E_APP_URL']!;
-    build = prepareBuild(`e2e/.build/run-${process.pid}/app/browser`);
+    prepareBuild(`e2e/.build/run-${process.pid}/app/browser`);
   },
   { timeout: 300_000 },
 );
@@ -219,6 +222,8 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
     let b: Browser;
     let started = 0;
     let broken: string | null = null;
+    /** The engine's notes of requests that got no answer while the server was down on purpose. */
+    let unanswered: string[] = [];
     /** A step of the journey; after a failed one the rest fail at once. */
     const step = (title: string, body: (t: TestContext) => Promise<void>) =>
       it(title, async (t) => {
@@ -434,26 +439,22 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
 
     step(
       'with the server down, a returning user sees the kept list, "Sin conexión" and "Reintentar"',
-      async (t) => {
-        if (!build.offlineStart) {
-          t.skip('esta compilación aún no arranca sin servidor con lo guardado');
-          return;
-        }
+      async () => {
+        const logged = b.engineErrors().length;
         await server.setDown(true);
         try {
           await b.reload();
           await until(
             b,
-            '«Sin conexión · Actualizado hace N min» y «Reintentar»',
+            '«Sin conexión · Actualizado hace N min» y «Reintentar» sobre las tarjetas guardadas',
             (sel: string) => {
-              const root = document.querySelector('app-registros');
-              const text = (root?.textContent ?? '').replace(/\s+/g, ' ');
-              const retry = [...(root?.querySelectorAll('ion-button, button') ?? [])].some(
-                (e) => e.textContent?.trim() === 'Reintentar',
-              );
+              const line = document.querySelector('app-registros app-sin-conexion');
               return (
-                /Sin conexión · Actualizado hace \d+ min/.test(text) &&
-                retry &&
+                /^Sin conexión · Actualizado hace \d+ min$/.test(
+                  line?.querySelector('.sin-conexion')?.textContent?.trim() ?? '',
+                ) &&
+                line?.querySelector('ion-button.reintentar')?.textContent?.trim() ===
+                  'Reintentar' &&
                 document.querySelectorAll(sel).length > 0
               );
             },
@@ -462,13 +463,30 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
         } finally {
           await server.setDown(false);
         }
-        await tapOn(b, 'app-registros ion-button, app-registros button', 'Reintentar');
+        // The server back, the app refreshes in place: at once on "Reintentar" (when its next
+        // attempt in the background has not done so already).
+        await b.run(() =>
+          document
+            .querySelector<HTMLElement>('app-registros app-sin-conexion ion-button.reintentar')
+            ?.click(),
+        );
         await until(
           b,
-          'la lista al día',
-          () => !/Sin conexión/.test(document.querySelector('app-registros')?.textContent ?? ''),
-          [],
+          'la lista al día, sin la línea',
+          (sel: string) =>
+            location.pathname.startsWith('/tab/registros') &&
+            !document.querySelector('app-registros app-sin-conexion') &&
+            document.querySelectorAll(sel).length > 0,
+          [CARDS],
+          20_000,
         );
+        // Firefox notes each request that got no answer at all as a blocked cross-origin read.
+        unanswered = b
+          .engineErrors()
+          .slice(logged)
+          .filter((e) =>
+            /\(Reason: CORS request did not succeed\)\. Status code: \(null\)/.test(e),
+          );
       },
     );
 
@@ -493,7 +511,9 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
         {
           'Content-Security-Policy violations': csp,
           'uncaught errors in the app': seen.filter((s) => s.kind === 'error'),
-          "errors and violations in the engine's log": b.engineErrors(),
+          "errors and violations in the engine's log": b
+            .engineErrors()
+            .filter((e) => !unanswered.includes(e)),
         },
         {
           'Content-Security-Policy violations': [],

@@ -8,7 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FeedbackProvider } from '../feedback/feedback.provider';
 import { FakeDeviceKit } from '../platform/fakes';
 import { SessionState } from '../state/session.state';
-import { EarlyAnswer, EarlyRegistry, EarlyWindow, startEarly } from './early-start';
+import { EarlyAnswer, EarlyRegistry, EarlyWindow, startEarly, xhrSender } from './early-start';
 import { EARLY_START } from './early-start.token';
 import { RestError, RestProvider } from './rest.provider';
 import { WireRequest } from './startup-requests';
@@ -241,5 +241,83 @@ describe('early start', () => {
       const { sender } = earlyPage({ deviceId: ID }, win);
       expect(sender.sent).toEqual([]);
     });
+  });
+});
+
+/** An XMLHttpRequest that notes what is set on it; the test answers it. */
+class FakeXhr {
+  static last: FakeXhr;
+  opened: string[] = [];
+  set: string[] = [];
+  body: unknown;
+  status = 0;
+  responseText = '';
+  responseType = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string) {
+    this.set.push(name);
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.onabort?.();
+  }
+}
+
+describe("the early script's sender", () => {
+  const request: WireRequest = {
+    method: 'POST',
+    url: `${S}/api/brivo/perfil/save`,
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['token', ID],
+    ],
+    body: '{"crear":"c-v2"}',
+  };
+  const send = () => xhrSender(20_000, FakeXhr as unknown as typeof XMLHttpRequest)(request);
+
+  it("sends as the app's client does and reads the answer as text", async () => {
+    const sent = send();
+    const xhr = FakeXhr.last;
+    expect([xhr.opened, xhr.set, xhr.body]).toEqual([
+      ['POST', request.url],
+      ['Content-Type', 'token', 'Accept'],
+      request.body,
+    ]);
+    Object.assign(xhr, { status: 422, responseText: '{"message":"no"}' });
+    xhr.onload?.();
+    await expect(sent.answer).resolves.toEqual({ status: 422, text: '{"message":"no"}' });
+  });
+
+  it('a failed connection is no answer', async () => {
+    const sent = send();
+    FakeXhr.last.onerror?.();
+    await expect(sent.answer).resolves.toEqual({ status: 0, text: null });
+  });
+
+  it('the time limit runs from the moment the request leaves', async () => {
+    vi.useFakeTimers();
+    try {
+      const sent = send();
+      await vi.advanceTimersByTimeAsync(19_999);
+      let settled = false;
+      void sent.answer.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(sent.answer).resolves.toEqual({ status: 0, text: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -90,10 +90,15 @@ export class EarlyRegistry implements EarlyStart {
 /** The value Angular's XMLHttpRequest backend adds when the request has no Accept header. */
 const ACCEPT = 'application/json, text/plain, */*';
 
-/** Sends through XMLHttpRequest, as the app's HTTP client does, and reads the answer as it does. */
-export function xhrSender(X: typeof XMLHttpRequest = XMLHttpRequest): Sender {
+/**
+ * Sends through XMLHttpRequest, as the app's HTTP client does, and reads the answer as it does.
+ * The time limit runs from the moment the request leaves, as it would for the app's own: past it
+ * the request is given up and counts as unanswered.
+ */
+export function xhrSender(limitMs: number, X: typeof XMLHttpRequest = XMLHttpRequest): Sender {
   return (r) => {
     const xhr = new X();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const answer = new Promise<EarlyAnswer>((resolve) => {
       const none = () => resolve({ status: 0, text: null });
       xhr.onload = () => {
@@ -111,10 +116,11 @@ export function xhrSender(X: typeof XMLHttpRequest = XMLHttpRequest): Sender {
         xhr.setRequestHeader('Accept', ACCEPT);
         xhr.responseType = 'text';
         xhr.send(r.body);
+        timer = setTimeout(() => xhr.abort(), limitMs);
       } catch {
         none();
       }
-    });
+    }).finally(() => clearTimeout(timer));
     return { answer, abort: () => xhr.abort() };
   };
 }
