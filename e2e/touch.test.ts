@@ -177,10 +177,12 @@ test('the score slider follows the finger, and lifting it filters the list by th
   await server.clearLog();
   const knob = range.locator('.range-knob-handle');
   const bar = (await range.locator('.range-bar-container').boundingBox())!;
-  const shown = page.locator('app-registros .nota-valor');
+  // The value rides over the knob.
+  const shown = range.locator('.range-pin');
+  const before = await shown.textContent();
   const from = await centre(knob);
   await finger.swipe(from, { x: bar.x + bar.width / 2, y: from.y }, 10);
-  await expect(shown).not.toHaveText('');
+  await expect(shown).not.toHaveText(before!);
   const value = Number(await shown.textContent());
   const { min, max } = await range.evaluate((r) => ({
     min: (r as HTMLElement & { min: number }).min,
