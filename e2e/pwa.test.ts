@@ -58,7 +58,7 @@ test.describe('installable app', () => {
     expect(sizes).toContain('512x512 maskable');
   });
 
-  test('offline, the app starts from its service worker and shows its own start-up screen', async ({
+  test('offline, the app starts from its service worker and shows what it kept from its last start', async ({
     page,
     context,
     // A fresh reference server: the app starts against it before going offline.
@@ -76,12 +76,12 @@ test.describe('installable app', () => {
       ),
     ).not.toBe(404);
     await page.reload();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(
-      'Se ha producido un error, reconectando...',
+    // The app's own code came from the worker: it runs, and with the state kept from the start
+    // before it shows the kept list and says it has no connection.
+    await expect(page.locator('app-registros app-sin-conexion .sin-conexion')).toHaveText(
+      /^Sin conexión · Actualizado hace \d+ min$/,
     );
-    await expect(
-      page.locator('app-home').getByRole('img', { name: 'Brivo Contratos' }),
-    ).toBeVisible();
+    await expect(page.locator('app-registros app-contrato-card').first()).toBeVisible();
   });
 
   test('the worker leaves the server alone: no stored answers, and a dropped connection stays one', async ({
