@@ -206,11 +206,11 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
   // wait their turn (they hold no hash memory while they wait), more are told to come back.
   // One address has at most ten hashes running or waiting (as many as its free failures).
-  // A third slot waits for clients back on the connection they last logged in from, so that a
-  // flood from fresh addresses does not put a hash of its own before theirs. At most three
-  // hashes at once: 384 MiB of hashing memory, whatever the flood.
+  // One hash for everyone and a second slot kept for clients back on the connection they last
+  // logged in from, so that a flood from fresh addresses does not put a hash of its own before
+  // theirs. At most two hashes at once: 256 MiB of hashing memory, whatever the flood.
   const hashing = new WorkQueue(
-    opts.hashing?.concurrency ?? 2,
+    opts.hashing?.concurrency ?? 1,
     opts.hashing?.maxWaiting ?? 64,
     opts.hashing?.perAddress ?? 10,
     opts.hashing?.kept ?? 1,
