@@ -132,15 +132,18 @@ export class ListLoader {
     return sent !== null && sent.loader === null;
   }
 
-  /** Debounced entry to a load: a burst of triggers loads once, with the last one's filters. */
-  trigger(filters: FilterSet, reActualizar?: number): void {
+  /**
+   * Debounced entry to a load: a burst of triggers loads once, with the last one's filters.
+   * `wait` is the quiet time, shorter only for the first load of a run (see FirstLoadWait).
+   */
+  trigger(filters: FilterSet, reActualizar?: number, wait = DEBOUNCE_MS): void {
     if (this.destroyed) return;
     const before = this.waiting();
     if (before !== null) {
       clearTimeout(before.timer);
       this.release(before);
     }
-    const timer = setTimeout(() => this.fire(), DEBOUNCE_MS);
+    const timer = setTimeout(() => this.fire(), wait);
     this.waiting.set({
       filters,
       reActualizar,
