@@ -64,7 +64,8 @@ interface Waiting {
   loader: Completable | null;
   /** Set when the trigger would replace the list (the mark was clear), changed filters or not. */
   replaces: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** None when the trigger had no wait left and was sent at once. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** The newest request sent, until its answer or failure. */
@@ -143,7 +144,8 @@ export class ListLoader {
       clearTimeout(before.timer);
       this.release(before);
     }
-    const timer = setTimeout(() => this.fire(), wait);
+    // With no wait left the request goes now, not after the task that triggered it.
+    const timer = wait > 0 ? setTimeout(() => this.fire(), wait) : undefined;
     this.waiting.set({
       filters,
       reActualizar,
@@ -151,6 +153,7 @@ export class ListLoader {
       replaces: this.infiniteScroll === null,
       timer,
     });
+    if (timer === undefined) this.fire();
   }
 
   /** The end of the list was reached: the next page, when a continuation is allowed. */

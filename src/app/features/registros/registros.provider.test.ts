@@ -157,18 +157,21 @@ describe('RegistrosProvider', () => {
       { elapsed: 400, first: 600 },
       { elapsed: 999, first: 1 },
       { elapsed: 1000, first: 0 },
+      { elapsed: 1200, first: 0 },
       { elapsed: 4000, first: 0 },
     ])(
       'the run began $elapsed ms before the first entry: it loads after $first ms, the next entry after 1000',
       async ({ elapsed, first }) => {
         runElapsed = elapsed;
         r.enter();
+        // With no wait left, the request leaves with the entry, not in a later task.
         if (first > 0) {
           await wait(first - 1);
           expect(rest.getContratos).not.toHaveBeenCalled();
+          await wait(1);
         }
-        await wait(1);
         expect(calls().map((c) => c.page)).toEqual([1]);
+        await wait(0);
         r.leave();
         r.enter();
         await wait(999);
