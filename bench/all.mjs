@@ -51,13 +51,9 @@ async function main() {
   const { transfer: t, firstCard: f, append: a, lighthouse: l, peer: p } = out;
   const card = (s) => s.rows.map((r) => r.card);
   const rows = [
-    ['primera tarjeta, frío (≤ 1250 ms)', fmt(f.cold.card), p && fmt(p.cold.card)],
-    ['primera tarjeta, segundo arranque (≤ 400 ms)', fmt(f.warm.card)],
-    [
-      'primera tarjeta, red lenta y CPU 4× (≤ 4200 ms)',
-      fmt(f.throttled.card),
-      p && fmt(p.throttled.card),
-    ],
+    ['primera tarjeta, frío (≤ 1100 ms)', fmt(f.cold.card), p && fmt(p.cold.card)],
+    ['primera tarjeta, segundo arranque (≤ 120 ms)', fmt(f.warm.card)],
+    ['primera tarjeta, red lenta y CPU 4×', fmt(f.throttled.card), p && fmt(p.throttled.card)],
     ...(p
       ? [
           [
@@ -70,17 +66,13 @@ async function main() {
     ...(l
       ? [
           [
-            'Lighthouse rendimiento (≥ 90)',
+            'Lighthouse rendimiento (100)',
             fmt(l.performance, ''),
             p?.lighthouse && fmt(p.lighthouse.performance, ''),
           ],
-          ['Lighthouse TBT (≤ 300 ms)', fmt(l.tbt), p?.lighthouse && fmt(p.lighthouse.tbt)],
-          [
-            'Lighthouse CLS (≤ 0,05)',
-            fmt(l.cls, '', 3),
-            p?.lighthouse && fmt(p.lighthouse.cls, '', 3),
-          ],
-          ['Lighthouse accesibilidad (≥ 95)', fmt(l.accessibility, '')],
+          ['Lighthouse TBT (≤ 100 ms)', fmt(l.tbt), p?.lighthouse && fmt(p.lighthouse.tbt)],
+          ['Lighthouse CLS (0)', fmt(l.cls, '', 3), p?.lighthouse && fmt(p.lighthouse.cls, '', 3)],
+          ['Lighthouse accesibilidad (100)', fmt(l.accessibility, '')],
         ]
       : []),
     [
