@@ -93,6 +93,8 @@ export function startOfLocalDay(ms: number, zone: string, days = 0): number {
  */
 export class Clock {
   private offset = 0;
+  /** Today as [from, to) and its midnight moved by a number of days, as last worked out. */
+  private today?: { from: number; to: number; moved: Map<number, number> };
 
   constructor(
     readonly zone: string,
@@ -128,7 +130,20 @@ export class Clock {
 
   /** Midnight of today in the zone, moved by `days` whole days. */
   startOfToday(days = 0): number {
-    return this.startOfDay(this.now(), days);
+    // Worked out once a day: the list asks for it on every request, and reading the wall clock
+    // of a zone is slow. A clock moved or run past midnight leaves the day kept.
+    const now = this.now();
+    let today = this.today;
+    if (!today || now < today.from || now >= today.to) {
+      const from = this.startOfDay(now);
+      today = this.today = { from, to: this.startOfDay(now, 1), moved: new Map([[0, from]]) };
+    }
+    let ms = today.moved.get(days);
+    if (ms === undefined) {
+      ms = this.startOfDay(now, days);
+      if (today.moved.size < 32) today.moved.set(days, ms);
+    }
+    return ms;
   }
 
   /** Now as "YYYY-MM-DD HH:MM:SS" in the zone. */

@@ -36,6 +36,22 @@ describe("dates in the employer's zone", () => {
       );
   });
 
+  it("gives today's midnight as the clock runs past it, is moved and reset", () => {
+    let source = Date.parse('2026-03-29T21:59:59Z');
+    const clock = new Clock('Europe/Madrid', () => source);
+    const iso = (days: number) => new Date(clock.startOfToday(days)).toISOString();
+    // Sunday 29 March, the day of 23 hours, a second before midnight; then Monday.
+    assert.equal(iso(0), '2026-03-28T23:00:00.000Z');
+    assert.equal(iso(-6), '2026-03-22T23:00:00.000Z');
+    source += 1_000;
+    assert.equal(iso(0), '2026-03-29T22:00:00.000Z');
+    assert.equal(iso(-6), '2026-03-23T23:00:00.000Z');
+    clock.setNow(Date.parse('2026-01-15T23:30:00Z'));
+    assert.equal(iso(-6), '2026-01-09T23:00:00.000Z');
+    clock.reset();
+    assert.equal(iso(0), '2026-03-29T22:00:00.000Z');
+  });
+
   it('refuses an unknown zone', () => {
     assert.throws(() => new Clock('Europe/Nowhere'), RangeError);
   });

@@ -1,5 +1,5 @@
 import { whereOf, type CallFilters, type FilterCatalogue, type Where } from './call-filters';
-import { changeQueries } from './changes';
+import { changeQueries, type Versions } from './changes';
 import type { Statements } from './statements';
 
 export type { CallFilters } from './call-filters';
@@ -30,9 +30,13 @@ export interface ContratoSeed extends ContratoColumns {
   created_ts: number;
 }
 
-/** What the list reads: the key of that state and page, and the page or the answer kept for it. */
-export type ListRead<T> =
-  { key: string; kept: T } | { key: string; kept?: undefined; total: number; rows: ContratoRow[] };
+/**
+ * What the list reads: the state of the tables it saw, the key of that state and page, and the
+ * page or the answer kept for it.
+ */
+export type ListRead<T> = { v: Versions; key: string } & (
+  { kept: T } | { kept?: undefined; total: number; rows: ContratoRow[] }
+);
 
 /** Totals kept per filter for one state of the calls: more distinct filters than this, and the oldest go. */
 const KEPT_TOTALS = 2000;
@@ -108,27 +112,26 @@ export function contratoQueries(s: Statements) {
   // One read transaction: the total and the page see the same calls, whatever another
   // connection commits in between. `kept` is asked first, by a key naming the state of the
   // tables, the conditions and the page: an answer made for that key is still exact.
-  const keyOf = (
-    v: { calls: number; catalogues: number },
-    w: Where,
-    limit: number,
-    offset: number,
-  ) => `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
+  const keyOf = (v: Versions, w: Where, limit: number, offset: number) =>
+    `${v.calls}|${v.catalogues}|${w.sql}|${w.params.join(',')}|${limit}|${offset}`;
   const inOneSnapshot = s.db.transaction(
     <T>(f: CallFilters, limit: number, offset: number, kept: (key: string) => T | undefined) => {
       const v = versions();
       const w = whereOf(f, catalogueAt(v.catalogues));
       const key = keyOf(v, w, limit, offset);
       const hit = kept(key);
-      if (hit !== undefined) return { key, kept: hit };
+      if (hit !== undefined) return { v, key, kept: hit };
       const total = totalOf(w, v.calls);
-      return { key, total, rows: total > offset ? pageOf(w, limit, offset) : [] };
+      return { v, key, total, rows: total > offset ? pageOf(w, limit, offset) : [] };
     },
   );
 
   return {
     /** The catalogues as the list's filters read them (the matcher of new calls reads them so too). */
     filterCatalogue: () => catalogueAt(versions().catalogues),
+
+    /** The state of the calls and the catalogues, as the counters the triggers move tell it. */
+    versions,
 
     /**
      * One page of the list, newest first, and the exact number of calls the filters leave;
@@ -146,7 +149,7 @@ export function contratoQueries(s: Statements) {
         const w = whereOf(f, catalogue);
         const key = keyOf(v, w, limit, offset);
         const hit = kept(key);
-        if (hit !== undefined) return { key, kept: hit };
+        if (hit !== undefined) return { v, key, kept: hit };
       }
       return inOneSnapshot(f, limit, offset, kept) as ListRead<T>;
     },
