@@ -109,7 +109,12 @@ export function contratoRoutes(ctx: Ctx) {
     const answers = new KeptAnswers();
     app.get<{ Querystring: ContratosQuery }>(
       '/api/brivo/contratos',
-      { schema: { querystring: contratosQuery, response: { 200: listPage } } },
+      {
+        schema: { querystring: contratosQuery, response: { 200: listPage } },
+        // The kept answers carry their compressed forms (and the error answers are small): the
+        // server's compression would only look at each answer to let it pass.
+        compress: false,
+      },
       async (request, reply) => {
         const desde =
           request.query.ultimosContratos === 'false'
