@@ -85,6 +85,45 @@ describe('the total of the list', () => {
     assert.equal(after.total, direct(where));
   });
 
+  it('pages on through calls of one instant, and starts again when a call comes', async () => {
+    const ts = Date.now() + 50_000_000;
+    const insertAt = other.prepare(
+      `INSERT INTO contratos (id, centro_id, categoria_id, candidato_id, created_ts, created_at, sistema_acceso,
+         t_vinculacion, tipo_contrato, nota, n_nombramientos_utimo_anio)
+       VALUES (?, 2, 1, NULL, ?, '2099-01-02 00:00:00', 1, 1, 'Interino', 10, 0)`,
+    );
+    // 30 calls of the same instant: the first page ends among them.
+    for (let i = 0; i < 30; i++) insertAt.run((nextId += 1), ts);
+    /** Pages 1 to 3 as one list of ids, asked for in the given order. */
+    const pages = async (query: string, order = [1, 2, 3]) => {
+      const byPage: number[][] = [];
+      for (const page of order) {
+        const url = `/api/brivo/contratos?page=${page}&ultimosContratos=false&${query}`;
+        byPage[page] = (await call(app, 'GET', url)).json.data.map((r: { id: number }) => r.id);
+      }
+      return byPage.flat();
+    };
+    const plain = (where: string) =>
+      app.db
+        .prepare(
+          `SELECT id FROM contratos c WHERE ${where} ORDER BY created_ts DESC, id DESC LIMIT 60`,
+        )
+        .pluck()
+        .all();
+    const queries: [string, string][] = [
+      ['', '1'],
+      ['centrosIds=2', 'c.centro_id = 2'],
+    ];
+    for (const [query, where] of queries) assert.deepEqual(await pages(query), plain(where), query);
+    insertAt.run((nextId += 1), ts + 1);
+    for (const [query, where] of queries) {
+      // The later pages first: each from where it ended before would now be a call off.
+      const ids = await pages(query, [3, 2, 1]);
+      assert.equal(ids[0], nextId, `${query}: the new call first`);
+      assert.deepEqual(ids, plain(where), `${query}: every page one call on`);
+    }
+  });
+
   it('reads the total and the page from one snapshot, whatever commits between them', async () => {
     // The other connection commits a call right after the first statement of the list runs.
     const prepare = app.db.prepare.bind(app.db);
