@@ -10,7 +10,15 @@ describe("dates in the employer's zone", () => {
     ['2026-01-15T23:30:00Z', 'Europe/Madrid', '2026-01-16 00:30:00'],
     ['2026-07-15T23:30:00Z', 'Europe/Madrid', '2026-07-16 01:30:00'],
     ['2026-07-15T21:59:59Z', 'Europe/Madrid', '2026-07-15 23:59:59'],
+    // Either side of the changes of the clocks, within one day and one hour of each.
+    ['2026-03-29T00:59:59Z', 'Europe/Madrid', '2026-03-29 01:59:59'],
     ['2026-03-29T01:00:00Z', 'Europe/Madrid', '2026-03-29 03:00:00'],
+    ['2026-10-25T00:59:59Z', 'Europe/Madrid', '2026-10-25 02:59:59'],
+    ['2026-10-25T01:00:00Z', 'Europe/Madrid', '2026-10-25 02:00:00'],
+    ['2026-10-25T01:30:00Z', 'Europe/Madrid', '2026-10-25 02:30:00'],
+    // Half an hour forward in the middle of an hour of UTC.
+    ['2026-10-03T15:29:59Z', 'Australia/Lord_Howe', '2026-10-04 01:59:59'],
+    ['2026-10-03T15:30:00Z', 'Australia/Lord_Howe', '2026-10-04 02:30:00'],
     ['2026-01-15T23:30:00Z', 'UTC', '2026-01-15 23:30:00'],
     ['2026-01-15T23:30:00Z', 'Atlantic/Canary', '2026-01-15 23:30:00'],
   ];
