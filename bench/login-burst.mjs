@@ -3,6 +3,8 @@
 // login's time, alone and during them, and the server's peak memory. Two cases: a burst whose
 // bots keep their addresses from one burst to the next, as a guessing client would, and a flood
 // from addresses never seen before, each sending one login at once (a botnet's first wave).
+// The real login comes from the address it logged in from before; during the flood a second one
+// comes from an address never seen, which the server cannot tell from the flood's.
 //
 //   node bench/login-burst.mjs [--burst 40] [--flood 200] [--runs 5]
 import { spawn } from 'node:child_process';
@@ -49,9 +51,9 @@ function post(port, path, body, localAddress = '127.0.0.1') {
 }
 
 /** The real login's time; a refusal (503, 429) counts as never getting in. */
-async function timedLogin(port, refusals = []) {
+async function timedLogin(port, refusals = [], address = '127.0.0.1') {
   const t0 = performance.now();
-  const status = await post(port, '/api/login', ACCOUNT);
+  const status = await post(port, '/api/login', ACCOUNT, address);
   if (status !== 200) {
     refusals.push(status);
     return Infinity;
@@ -99,6 +101,8 @@ async function main() {
     }
     const flood = [];
     const refusals = [];
+    const stranger = [];
+    const strangerRefusals = [];
     const botAnswers = new Map();
     for (let i = 0; i < RUNS; i++) {
       const bots = Array.from({ length: FLOOD }, (_, n) =>
@@ -110,7 +114,9 @@ async function main() {
         ).then((status) => botAnswers.set(status, (botAnswers.get(status) ?? 0) + 1)),
       );
       await new Promise((r) => setTimeout(r, 20));
+      const fresh = timedLogin(port, strangerRefusals, `127.9.0.${1 + i}`);
       flood.push(await timedLogin(port, refusals));
+      stranger.push(await fresh);
       await Promise.all(bots);
     }
     console.log(`login real, solo:                ${fmt(stats(alone))}`);
@@ -118,6 +124,11 @@ async function main() {
     console.log(
       `login real, ola de ${FLOOD} direcciones nuevas: ${fmt(stats(flood))} · p95 ${ms(p95(flood))}` +
         ` · rechazado ${refusals.length} de ${RUNS}${refusals.length ? ` (${refusals.join(', ')})` : ''}`,
+    );
+    console.log(
+      `  el mismo desde una dirección nueva: ${stranger.map(ms).join(', ')}` +
+        ` · rechazado ${strangerRefusals.length} de ${RUNS}` +
+        `${strangerRefusals.length ? ` (${strangerRefusals.join(', ')})` : ''}`,
     );
     console.log(
       `  respuestas a los falsos: ${[...botAnswers].map(([s, n]) => `${s}×${n}`).join(', ')}`,

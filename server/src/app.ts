@@ -101,8 +101,11 @@ export interface ServerOptions {
   delivery?: DeliveryOptions & { everyMs?: number | false };
   /** How long a write waits for the lock held by another process (2 s by default). */
   busyTimeoutMs?: number;
-  /** Password hashes run at a time, how many may wait for a turn, and how many per address. */
-  hashing?: { concurrency?: number; maxWaiting?: number; perAddress?: number };
+  /**
+   * Password hashes run at a time, how many may wait for a turn, how many per address, and how
+   * many more run only for clients that logged in lately from their address.
+   */
+  hashing?: { concurrency?: number; maxWaiting?: number; perAddress?: number; kept?: number };
 }
 
 export interface BrivoServer extends FastifyInstance {
@@ -203,10 +206,14 @@ export function buildServer(opts: ServerOptions = {}): BrivoServer {
   // Two hashes at a time leave the rest of the thread pool to the other work; a few dozen may
   // wait their turn (they hold no hash memory while they wait), more are told to come back.
   // One address has at most ten hashes running or waiting (as many as its free failures).
+  // One hash for everyone and a second slot kept for clients back on the connection they last
+  // logged in from, so that a flood from fresh addresses does not put a hash of its own before
+  // theirs. At most two hashes at once: 256 MiB of hashing memory, whatever the flood.
   const hashing = new WorkQueue(
-    opts.hashing?.concurrency ?? 2,
+    opts.hashing?.concurrency ?? 1,
     opts.hashing?.maxWaiting ?? 64,
     opts.hashing?.perAddress ?? 10,
+    opts.hashing?.kept ?? 1,
   );
   const registrations = new RegistrationLimit(
     opts.registrationLimit === false

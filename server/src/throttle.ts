@@ -83,6 +83,9 @@ export class LoginThrottle {
       if (outcome === 'succeed') {
         this.entries.delete(keys[1][0]);
         this.successes.set(address, at);
+      } else if (outcome === 'fail') {
+        // Until its next success the address is one more stranger.
+        this.successes.delete(address);
       }
     };
     if (this.entries.size > 10_000 || this.successes.size > 10_000) this.prune(now);
@@ -101,18 +104,20 @@ export class LoginThrottle {
 
   /**
    * The place in the hashing queue of an attempt from the address that was just admitted,
-   * lowest first: its failures and its other attempts still being checked (they count as
-   * failures until they succeed). An address with neither that logged in lately (someone back
-   * on their usual connection) goes before the addresses never seen, which is what a flood
-   * from fresh addresses looks like.
+   * lowest first. An address that logged in lately with no failure since and no other attempt
+   * still being checked (someone back on their usual connection) gets -1: it goes first and may
+   * use the hashing room kept for such clients. A flood from fresh addresses cannot get there,
+   * however clean each first attempt looks. Any other address ranks by its failures and its
+   * other attempts still being checked (they count as failures until they succeed); one never
+   * seen gets 0.
    */
   priorityOf(address: string): number {
     const e = this.entries.get(`a ${address}`);
     const live = e && this.now() - e.last < this.opts.forgetMs;
-    const count = live ? e.failures + Math.max(0, e.pending - 1) : 0;
-    if (count > 0) return count;
+    const others = live ? Math.max(0, e.pending - 1) : 0;
     const at = this.successes.get(address);
-    return at !== undefined && this.now() - at < this.opts.forgetMs ? -1 : 0;
+    if (others === 0 && at !== undefined && this.now() - at < this.opts.forgetMs) return -1;
+    return live ? e.failures + others : 0;
   }
 
   /** The delay after `n` counted attempts, for a key with `free` of them free. */
@@ -211,18 +216,24 @@ export class QueueFull extends Error {
   }
 }
 
+/** A shared slot, or one of those kept for the clients that go first. */
+type Slot = 'shared' | 'kept';
+
 interface Waiting {
   priority: number;
   key: string | undefined;
-  start: () => void;
+  start: (slot: Slot) => void;
   refuse: (err: Error) => void;
 }
 
 /**
- * Runs at most `concurrency` jobs at once; the rest wait, lowest `priority` first and in
- * arrival order within one priority. Each password hash holds 128 MiB and a thread of the pool
- * while it runs: unbounded, a burst of logins slows every login down and the memory grows with
- * the burst. So:
+ * Runs at most `concurrency` jobs at once, plus up to `kept` more of negative priority; the
+ * rest wait, lowest `priority` first and in arrival order within one priority. Each password
+ * hash holds 128 MiB and a thread of the pool while it runs: unbounded, a burst of logins slows
+ * every login down and the memory grows with the burst. So:
+ * - the kept slots serve only the clients the throttle trusts (negative priority): a flood
+ *   keeps every shared slot busy, and without them such a client would wait for a hash of the
+ *   flood to end before its own could start;
  * - one `key` (a client address) has at most `perKey` jobs running or waiting; more are refused;
  * - beyond `maxWaiting` waiting jobs a new one is refused with QueueFull at once, unless it
  *   ranks before the last one waiting, which is refused instead: a flood of guesses cannot fill
@@ -230,6 +241,7 @@ interface Waiting {
  */
 export class WorkQueue {
   private running = 0;
+  private runningKept = 0;
   private waiting: Waiting[] = [];
   private perKeyCount = new Map<string, number>();
 
@@ -237,10 +249,11 @@ export class WorkQueue {
     readonly concurrency: number,
     readonly maxWaiting: number,
     readonly perKey = Infinity,
+    readonly kept = 0,
   ) {}
 
   get active(): number {
-    return this.running;
+    return this.running + this.runningKept;
   }
 
   get queued(): number {
@@ -249,7 +262,16 @@ export class WorkQueue {
 
   async run<T>(job: () => Promise<T>, priority = 0, key?: string): Promise<T> {
     if (key !== undefined && (this.perKeyCount.get(key) ?? 0) >= this.perKey) throw new QueueFull();
-    if (this.running >= this.concurrency) {
+    let slot: Slot;
+    if (this.running < this.concurrency) {
+      slot = 'shared';
+      this.running += 1;
+      this.hold(key);
+    } else if (priority < 0 && this.runningKept < this.kept) {
+      slot = 'kept';
+      this.runningKept += 1;
+      this.hold(key);
+    } else {
       if (this.waiting.length >= this.maxWaiting) {
         const last = this.waiting.at(-1);
         if (!last || last.priority <= priority) throw new QueueFull();
@@ -259,24 +281,29 @@ export class WorkQueue {
       }
       this.hold(key);
       // A job pushed out of the waiting room rejects here, its place already given up.
-      await new Promise<void>((start, refuse) => {
+      slot = await new Promise<Slot>((start, refuse) => {
         let i = this.waiting.length;
         while (i > 0 && this.waiting[i - 1].priority > priority) i -= 1;
         this.waiting.splice(i, 0, { priority, key, start, refuse });
       });
-    } else {
-      this.running += 1;
-      this.hold(key);
     }
     try {
       return await job();
     } finally {
       this.release(key);
-      const next = this.waiting.shift();
-      // The slot passes straight to the next job.
-      if (next) next.start();
-      else this.running -= 1;
+      this.handOn(slot);
     }
+  }
+
+  /** The slot passes straight to the next job that may have it, or stays free. */
+  private handOn(slot: Slot): void {
+    const next = this.waiting[0];
+    // The waiting are in order: when the first may not take a kept slot, none may.
+    if (next && (slot === 'shared' || next.priority < 0)) {
+      this.waiting.shift();
+      next.start(slot);
+    } else if (slot === 'shared') this.running -= 1;
+    else this.runningKept -= 1;
   }
 
   private hold(key: string | undefined): void {

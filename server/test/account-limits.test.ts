@@ -250,7 +250,8 @@ describe('the log and malformed addresses', () => {
 
 describe('a flood of wrong logins from many addresses', () => {
   it('keeps a place for a client that logged in before, and refuses the last bot instead', async () => {
-    const app = testServer({ hashing: { concurrency: 1, maxWaiting: 2 } });
+    // Without a kept slot the client must find its place in the waiting room.
+    const app = testServer({ hashing: { concurrency: 1, maxWaiting: 2, kept: 0 } });
     const loginFrom = (address: string, email: string, password: string) =>
       app
         .inject({

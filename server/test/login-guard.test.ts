@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrivoServer } from '../src/app';
 import { waitText } from '../src/routes/account';
-import { QueueFull, WorkQueue } from '../src/throttle';
+import { DEFAULT_THROTTLE, LoginThrottle, QueueFull, WorkQueue } from '../src/throttle';
 import { accountBody, appHeaders, call, register, testServer } from './helpers';
 
 function loginFrom(app: BrivoServer, address: string, email: string, password: string) {
@@ -167,6 +167,75 @@ describe('password hashing queue', () => {
     gate.resolve();
     await Promise.all([first, ...runs]);
     assert.deepEqual(order, ['dueña', 'otra', 'bot-b', 'bot-c', 'bot-a']);
+  });
+
+  it('keeps a slot that only the clients placed before everyone else may take', async () => {
+    const queue = new WorkQueue(1, 10, Infinity, 1);
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    const started: string[] = [];
+    const start = (name: string, priority: number) => {
+      const gate = deferred();
+      gates.set(name, gate);
+      return queue.run(() => {
+        started.push(name);
+        return gate.promise;
+      }, priority);
+    };
+    const finish = async (name: string) => {
+      gates.get(name)!.resolve();
+      await runs.get(name);
+      await settled();
+    };
+    const runs = new Map<string, Promise<void>>();
+    for (const [name, priority] of [
+      ['bot-a', 0],
+      ['bot-b', 0],
+      ['dueña', -1],
+      ['otra', -1],
+    ] as const) {
+      runs.set(name, start(name, priority));
+      await settled();
+    }
+    assert.deepEqual(started, ['bot-a', 'dueña'], 'the trusted client does not wait for a bot');
+    await finish('dueña');
+    assert.deepEqual(started, ['bot-a', 'dueña', 'otra'], 'the kept slot goes to the next one');
+    await finish('otra');
+    assert.deepEqual(started, ['bot-a', 'dueña', 'otra'], 'a bot never takes the kept slot');
+    assert.equal(queue.active, 1);
+    await finish('bot-a');
+    assert.deepEqual(started, ['bot-a', 'dueña', 'otra', 'bot-b']);
+    await finish('bot-b');
+    assert.equal(queue.active, 0);
+  });
+
+  it('trusts an address that logged in lately and has not failed since', () => {
+    const cases: [string, ('ok' | 'bad' | 'open' | 'day')[], number][] = [
+      ['never seen', [], 0],
+      ['logged in', ['ok'], -1],
+      ['failed once', ['bad'], 1],
+      ['logged in, then failed', ['ok', 'bad'], 1],
+      ['failed, then logged in', ['bad', 'ok'], -1],
+      ['logged in, another attempt still checked', ['ok', 'open'], 1],
+      ['logged in a day ago', ['ok', 'day'], 0],
+    ];
+    for (const [name, history, priority] of cases) {
+      let clock = 0;
+      const throttle = new LoginThrottle(DEFAULT_THROTTLE, () => clock);
+      const attempt = () => {
+        const a = throttle.admit('10.0.0.1', 'ana@correo.es');
+        assert.ok(!('waitMs' in a), name);
+        return a;
+      };
+      for (const step of history) {
+        if (step === 'day') clock += DEFAULT_THROTTLE.forgetMs;
+        else if (step === 'ok') attempt().succeed();
+        else if (step === 'bad') attempt().fail();
+        else attempt();
+      }
+      // The route asks for the place of the attempt it has just admitted.
+      attempt();
+      assert.equal(throttle.priorityOf('10.0.0.1'), priority, name);
+    }
   });
 
   it('answers 503 to a login or registration that finds the queue full', async () => {
