@@ -38,10 +38,11 @@ test.describe('the way to the first card', () => {
   }) => {
     const html = await (await request.get(appUrl() + '/')).text();
     const hinted = [
-      ...html.matchAll(
-        /<link rel="(?:modulepreload|preload)"(?: as="script")?(?: crossorigin)? href="([^"]+\.js)">/g,
-      ),
-    ].map((m) => m[1]);
+      ...[...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)">/g)].map((m) => m[1]),
+      // The screens' files, which main asks for once the first download runs.
+      ...(/<meta name="app-next" content="([^"]+)">/.exec(html)?.[1].split(' ') ?? []),
+    ];
+    expect(hinted.some((f) => f.startsWith('pantallas-'))).toBe(true);
     // main, the first download, the start-up screen, the tab bar, the list and their groups.
     expect(hinted.length + 1).toBeLessThanOrEqual(10);
     // What is fetched later (the message bridge, the prompts) keeps its own file, not hinted.

@@ -8,8 +8,9 @@
 // - every chunk that main imports statically, at any depth: modulepreload (they are part of the
 //   first download already; the hint only asks for them sooner);
 // - the chunks of the screens that the app imports while it starts (the `import()` lines of
-//   src/main.ts and src/app/startup-screens.ts), with everything they import statically: preload,
-//   fetched beside the first download and run only when the app imports them.
+//   src/main.ts and src/app/startup-screens.ts), with everything they import statically: named
+//   in a meta tag, which main reads as it runs and preloads them all at once, once the first
+//   download has arrived; they run only when the app imports them.
 import { readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 
@@ -78,11 +79,15 @@ export function addPreloads(html, { main, initial, later }) {
   const first = initial
     .filter((f) => !named.has(f))
     .map((f) => `<link rel="modulepreload" href="${f}">`);
-  const next = later
-    .filter((f) => !named.has(f))
-    .map((f) => `<link rel="preload" as="script" crossorigin href="${f}">`);
-  return html.replace(script, (tag) => first.join('') + tag + next.join(''));
+  const next = later.filter((f) => !named.has(f));
+  // Named, not hinted: hinted here they shared the network with the first download and held it
+  // back (on a slow phone network by some 800 ms); main asks for them once it runs.
+  const meta = next.length ? `<meta name="${NEXT_FILES_META}" content="${next.join(' ')}">` : '';
+  return html.replace(script, (tag) => first.join('') + tag + meta);
 }
+
+/** The meta tag that names the screens' files for main to ask for (see src/app/next-screens.ts). */
+export const NEXT_FILES_META = 'app-next';
 
 /** Where the app imports, as it starts, the screens whose files the first download brings. */
 export const STARTUP_SOURCES = ['src/main.ts', 'src/app/startup-screens.ts'];

@@ -64,7 +64,8 @@ interface Waiting {
   loader: Completable | null;
   /** Set when the trigger would replace the list (the mark was clear), changed filters or not. */
   replaces: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** None when the trigger had no wait left and was sent at once. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** The newest request sent, until its answer or failure. */
@@ -132,15 +133,19 @@ export class ListLoader {
     return sent !== null && sent.loader === null;
   }
 
-  /** Debounced entry to a load: a burst of triggers loads once, with the last one's filters. */
-  trigger(filters: FilterSet, reActualizar?: number): void {
+  /**
+   * Debounced entry to a load: a burst of triggers loads once, with the last one's filters.
+   * `wait` is the quiet time, shorter only for the first load of a run (see FirstLoadWait).
+   */
+  trigger(filters: FilterSet, reActualizar?: number, wait = DEBOUNCE_MS): void {
     if (this.destroyed) return;
     const before = this.waiting();
     if (before !== null) {
       clearTimeout(before.timer);
       this.release(before);
     }
-    const timer = setTimeout(() => this.fire(), DEBOUNCE_MS);
+    // With no wait left the request goes now, not after the task that triggered it.
+    const timer = wait > 0 ? setTimeout(() => this.fire(), wait) : undefined;
     this.waiting.set({
       filters,
       reActualizar,
@@ -148,6 +153,7 @@ export class ListLoader {
       replaces: this.infiniteScroll === null,
       timer,
     });
+    if (timer === undefined) this.fire();
   }
 
   /** The end of the list was reached: the next page, when a continuation is allowed. */

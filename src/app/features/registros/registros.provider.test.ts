@@ -14,6 +14,7 @@ import { LIST_CACHE_KEY } from '../../services/kept/kept-keys';
 import { decodeCachedPage, encodeCachedPage } from '../../services/kept/kept-page';
 import { KeptState } from '../../services/kept/kept-state';
 import { Completable, RegistrosProvider } from './registros.provider';
+import { RUN_ELAPSED } from './first-load';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -58,6 +59,8 @@ describe('RegistrosProvider', () => {
     }));
   const ids = () => r.contratos().map((c) => c.id);
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  /** How long ago the run began, as the screen is entered. */
+  let runElapsed = 0;
 
   function build(
     config: Record<string, unknown> = {},
@@ -73,6 +76,7 @@ describe('RegistrosProvider', () => {
         RegistrosProvider,
         { provide: RestProvider, useValue: rest },
         { provide: DEVICE_STORE, useValue: deviceStore },
+        { provide: RUN_ELAPSED, useValue: () => runElapsed },
       ],
     });
     const { session, catalogues, settings, ads } = injectOwners();
@@ -105,6 +109,7 @@ describe('RegistrosProvider', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    runElapsed = 0;
     store = new MemoryStore();
     deviceStore = new MemoryDeviceStore();
     lastPage = 3;
@@ -144,6 +149,47 @@ describe('RegistrosProvider', () => {
       ]);
       expect(ids()).toEqual([100, 101]);
       expect(r.cargando()).toBe(false);
+    });
+
+    // The start-up's time counts towards the first wait of the run, and only that one.
+    it.each([
+      { elapsed: 0, first: 1000 },
+      { elapsed: 400, first: 600 },
+      { elapsed: 999, first: 1 },
+      { elapsed: 1000, first: 0 },
+      { elapsed: 1200, first: 0 },
+      { elapsed: 4000, first: 0 },
+    ])(
+      'the run began $elapsed ms before the first entry: it loads after $first ms, the next entry after 1000',
+      async ({ elapsed, first }) => {
+        runElapsed = elapsed;
+        r.enter();
+        // With no wait left, the request leaves with the entry, not in a later task.
+        if (first > 0) {
+          await wait(first - 1);
+          expect(rest.getContratos).not.toHaveBeenCalled();
+          await wait(1);
+        }
+        expect(calls().map((c) => c.page)).toEqual([1]);
+        await wait(0);
+        r.leave();
+        r.enter();
+        await wait(999);
+        expect(rest.getContratos).toHaveBeenCalledTimes(1);
+        await wait(1);
+        expect(rest.getContratos).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('a change during the shortened first wait waits the whole debounce after it', async () => {
+      runElapsed = 700;
+      r.enter();
+      await wait(200);
+      r.setFilter({ key: 'accesos', values: ['3'] });
+      await wait(999);
+      expect(rest.getContratos).not.toHaveBeenCalled();
+      await wait(1);
+      expect(calls().map((c) => c.acceso)).toEqual([['3']]);
     });
 
     it('three changes within a second make one request, 1000 ms after the last, with the last values', async () => {

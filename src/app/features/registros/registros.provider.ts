@@ -9,6 +9,7 @@ import { CachedPage } from '../../services/kept/kept-page';
 import { KeptState, KeptTicket } from '../../services/kept/kept-state';
 import { plegadoGuardado } from './filter-summary';
 import { ListFilters } from './list-filters';
+import { FirstLoadWait } from './first-load';
 import { Completable, ListLoader } from './list-loader';
 import { nuevosDesde, visitaDesde } from './ultima-visita';
 import { muestraUltimos, restoreFiltroPerfil, scoreBounds } from './contrato-rules';
@@ -27,6 +28,7 @@ export class RegistrosProvider extends ListFilters {
   private readonly settings = inject(SettingsState);
   private readonly feedback = inject(FeedbackProvider);
   private readonly cache = inject(KeptState);
+  private readonly firstWait = inject(FirstLoadWait);
   /**
    * The kept-state mark taken as each request went, by its paging (the loader hands the same
    * object back with the answer): an answer to a request sent before a logout is not kept.
@@ -144,7 +146,7 @@ export class RegistrosProvider extends ListFilters {
     );
     this.copiarFiltrosPerfil(this.profileSelected());
     this.loader.clearMark();
-    this.load();
+    this.loader.trigger(this.filters(), undefined, this.firstWait.take());
     this.showKept();
   }
 

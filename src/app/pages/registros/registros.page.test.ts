@@ -17,6 +17,7 @@ import { settingsOf } from '../../features/startup/testing/fake-rest';
 import { injectOwners } from '../../services/state/testing/owners';
 import { FIRST_FRAME_CARDS, RegistrosPage } from './registros.page';
 import { aCall } from '../../models/testing/calls';
+import { RUN_ELAPSED } from '../../features/registros/first-load';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -53,6 +54,8 @@ describe('RegistrosPage', () => {
         ...kit.providers(),
         { provide: RestProvider, useValue: rest },
         { provide: ModalController, useValue: { create } },
+        // The run's first load waits its whole debounce, as if the start-up had taken no time.
+        { provide: RUN_ELAPSED, useValue: () => 0 },
       ],
     });
     const { session, catalogues, settings } = injectOwners();
