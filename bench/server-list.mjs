@@ -200,6 +200,8 @@ async function main() {
     }
 
     const cpu0 = cpuSeconds(server.pid);
+    // The load comes from this process, on the same machine: its CPU time is said beside.
+    const own0 = process.cpuUsage();
     const load = await autocannon({
       url: `${server.url}/api/brivo/contratos?page=1&ultimosContratos=false`,
       connections: 50,
@@ -209,10 +211,14 @@ async function main() {
     // On a busy machine the server's thread waits for a core: requests per second of its own CPU
     // time say what it would serve on a core of its own.
     const cpu = cpuSeconds(server.pid) - cpu0;
+    const own = process.cpuUsage(own0);
+    const loadCpu = (own.user + own.system) / 1e6;
     const perCpuSecond = cpu > 0 ? load.requests.total / cpu : null;
     out.load = {
       connections: 50,
       perCpuSecond,
+      serverCpuSeconds: cpu,
+      loadGeneratorCpuSeconds: loadCpu,
       seconds: SECONDS,
       reqPerSec: load.requests.average,
       latencyMedian: load.latency.p50,
@@ -222,7 +228,8 @@ async function main() {
     };
     console.log(
       `\nLista sin filtro con 50 clientes durante ${SECONDS} s: ${Math.round(load.requests.average)} pet/s (latencia mediana ${load.latency.p50} ms, p97,5 ${load.latency.p97_5} ms, ${load.non2xx} no 2xx, ${load.errors} errores)` +
-        (perCpuSecond ? `; ${Math.round(perCpuSecond)} pet por segundo de CPU del servidor` : ''),
+        (perCpuSecond ? `; ${Math.round(perCpuSecond)} pet por segundo de CPU del servidor` : '') +
+        `\n  CPU en esos ${SECONDS} s: servidor ${cpu.toFixed(1)} s, generador de carga (este proceso) ${loadCpu.toFixed(1)} s`,
     );
     saveResult('server-list', out);
   } finally {

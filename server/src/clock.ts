@@ -32,8 +32,46 @@ function format(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+const HOUR = 3_600_000;
+
+/**
+ * A zone's offset from UTC (ms) in each hour, as read from the zone's rules; null for an hour
+ * in which it changes. Reading the rules is slow, and a seed or an import reads thousands of
+ * instants of the same few hours.
+ */
+const offsets = new Map<string, Map<number, number | null>>();
+
+const wallOf = (p: LocalParts) => Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+
 /** The wall-clock reading of the instant `ms` in `zone`. */
 export function localParts(ms: number, zone: string): LocalParts {
+  const hour = Math.floor(ms / HOUR);
+  let byHour = offsets.get(zone);
+  if (!byHour) offsets.set(zone, (byHour = new Map()));
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    // The same at the first and the last second of the hour: the same all through it.
+    const first = hour * HOUR;
+    const last = first + HOUR - 1000;
+    const a = wallOf(zoneParts(first, zone)) - first;
+    offset = a === wallOf(zoneParts(last, zone)) - last ? a : null;
+    if (byHour.size >= 50_000) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  if (offset === null) return zoneParts(ms, zone);
+  const d = new Date(ms + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+/** The wall-clock reading as the zone's rules give it. */
+function zoneParts(ms: number, zone: string): LocalParts {
   const out: Record<string, number> = {};
   for (const p of format(zone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
@@ -93,6 +131,8 @@ export function startOfLocalDay(ms: number, zone: string, days = 0): number {
  */
 export class Clock {
   private offset = 0;
+  /** Today as [from, to) and its midnight moved by a number of days, as last worked out. */
+  private today?: { from: number; to: number; moved: Map<number, number> };
 
   constructor(
     readonly zone: string,
@@ -128,7 +168,20 @@ export class Clock {
 
   /** Midnight of today in the zone, moved by `days` whole days. */
   startOfToday(days = 0): number {
-    return this.startOfDay(this.now(), days);
+    // Worked out once a day: the list asks for it on every request, and reading the wall clock
+    // of a zone is slow. A clock moved or run past midnight leaves the day kept.
+    const now = this.now();
+    let today = this.today;
+    if (!today || now < today.from || now >= today.to) {
+      const from = this.startOfDay(now);
+      today = this.today = { from, to: this.startOfDay(now, 1), moved: new Map([[0, from]]) };
+    }
+    let ms = today.moved.get(days);
+    if (ms === undefined) {
+      ms = this.startOfDay(now, days);
+      if (today.moved.size < 32) today.moved.set(days, ms);
+    }
+    return ms;
   }
 
   /** Now as "YYYY-MM-DD HH:MM:SS" in the zone. */

@@ -295,6 +295,15 @@ export const SQL_UUID = `lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) |
   substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))`;
 
 /**
+ * The same form from 32 random lower-case hex digits made before (`hex` names a column, read
+ * several times): one random blob a key rather than five, for statements that make thousands.
+ */
+export const sqlUuidOf = (hex: string) =>
+  `substr(${hex}, 1, 8) || '-' || substr(${hex}, 9, 4) || '-4' || substr(${hex}, 14, 3) || '-' ||
+  substr('89ab89ab89ab89ab', instr('0123456789abcdef', substr(${hex}, 17, 1)), 1) ||
+  substr(${hex}, 18, 3) || '-' || substr(${hex}, 21, 12)`;
+
+/**
  * An earlier server kept one notification per profile and call, claimed before sending: the
  * rows move to the outbox as they were (a claimed one, perhaps lost in a crash, is sent again).
  */

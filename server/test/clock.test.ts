@@ -10,7 +10,15 @@ describe("dates in the employer's zone", () => {
     ['2026-01-15T23:30:00Z', 'Europe/Madrid', '2026-01-16 00:30:00'],
     ['2026-07-15T23:30:00Z', 'Europe/Madrid', '2026-07-16 01:30:00'],
     ['2026-07-15T21:59:59Z', 'Europe/Madrid', '2026-07-15 23:59:59'],
+    // Either side of the changes of the clocks, within one day and one hour of each.
+    ['2026-03-29T00:59:59Z', 'Europe/Madrid', '2026-03-29 01:59:59'],
     ['2026-03-29T01:00:00Z', 'Europe/Madrid', '2026-03-29 03:00:00'],
+    ['2026-10-25T00:59:59Z', 'Europe/Madrid', '2026-10-25 02:59:59'],
+    ['2026-10-25T01:00:00Z', 'Europe/Madrid', '2026-10-25 02:00:00'],
+    ['2026-10-25T01:30:00Z', 'Europe/Madrid', '2026-10-25 02:30:00'],
+    // Half an hour forward in the middle of an hour of UTC.
+    ['2026-10-03T15:29:59Z', 'Australia/Lord_Howe', '2026-10-04 01:59:59'],
+    ['2026-10-03T15:30:00Z', 'Australia/Lord_Howe', '2026-10-04 02:30:00'],
     ['2026-01-15T23:30:00Z', 'UTC', '2026-01-15 23:30:00'],
     ['2026-01-15T23:30:00Z', 'Atlantic/Canary', '2026-01-15 23:30:00'],
   ];
@@ -34,6 +42,22 @@ describe("dates in the employer's zone", () => {
         midnight,
         `${at} ${shift}`,
       );
+  });
+
+  it("gives today's midnight as the clock runs past it, is moved and reset", () => {
+    let source = Date.parse('2026-03-29T21:59:59Z');
+    const clock = new Clock('Europe/Madrid', () => source);
+    const iso = (days: number) => new Date(clock.startOfToday(days)).toISOString();
+    // Sunday 29 March, the day of 23 hours, a second before midnight; then Monday.
+    assert.equal(iso(0), '2026-03-28T23:00:00.000Z');
+    assert.equal(iso(-6), '2026-03-22T23:00:00.000Z');
+    source += 1_000;
+    assert.equal(iso(0), '2026-03-29T22:00:00.000Z');
+    assert.equal(iso(-6), '2026-03-23T23:00:00.000Z');
+    clock.setNow(Date.parse('2026-01-15T23:30:00Z'));
+    assert.equal(iso(-6), '2026-01-09T23:00:00.000Z');
+    clock.reset();
+    assert.equal(iso(0), '2026-03-29T22:00:00.000Z');
   });
 
   it('refuses an unknown zone', () => {

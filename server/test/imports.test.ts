@@ -89,6 +89,7 @@ const notifications = async (app: BrivoServer) =>
     emisor: string;
     estado: string;
     created_at: string;
+    clave: string;
   }[];
 
 describe('import of calls: rows', () => {
@@ -411,7 +412,13 @@ describe('import of calls: notifications', () => {
       assert.equal(n.estado, 'registrada');
       assert.equal(n.push_id, `push-${ids.get(n.perfil_id)!.email}`);
       assert.match(n.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.match(
+        n.clave,
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
     }
+    // The key the push service tells repeated sends apart by: one of its own for each delivery.
+    assert.equal(new Set(sent.map((n) => n.clave)).size, sent.length);
 
     // The same calls again, and one more: only the new one is told, once per profile.
     const more = [...file, record(c, 710_100, { nota: 1 })];

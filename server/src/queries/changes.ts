@@ -29,14 +29,36 @@ ${tables
 ).join('\n')}
 `;
 
+export interface Versions {
+  calls: number;
+  catalogues: number;
+}
+
 export function changeQueries(s: Statements) {
+  const read = () =>
+    s
+      .get(
+        "SELECT (SELECT n FROM cambios WHERE tabla = 'contratos') AS calls, (SELECT n FROM cambios WHERE tabla = 'catalogos') AS catalogues",
+      )
+      .get() as Versions;
+  // Two cheaper readings tell whether the counters can have moved since they were last read:
+  // the rows this connection has written (triggers included) and the commits of the others.
+  const ownWrites = s.db.prepare('SELECT total_changes()').pluck();
+  const otherCommits = s.db.prepare('PRAGMA data_version').pluck();
+  let last: Versions | undefined;
+  let lastOwn = -1;
+  let lastOther = -1;
   return {
     /** The counters as the current transaction sees them: calls, catalogues. */
-    versions: () =>
-      s
-        .get(
-          "SELECT (SELECT n FROM cambios WHERE tabla = 'contratos') AS calls, (SELECT n FROM cambios WHERE tabla = 'catalogos') AS catalogues",
-        )
-        .get() as { calls: number; catalogues: number },
+    versions: (): Versions => {
+      const own = ownWrites.get() as number;
+      const other = otherCommits.get() as number;
+      if (!last || own !== lastOwn || other !== lastOther) {
+        last = read();
+        lastOwn = own;
+        lastOther = other;
+      }
+      return last;
+    },
   };
 }

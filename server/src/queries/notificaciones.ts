@@ -1,4 +1,4 @@
-import { SQL_UUID } from '../db';
+import { sqlUuidOf } from '../db';
 import type { ProfileRow } from '../profiles';
 import { PROFILE_COLUMNS } from '../profiles';
 import type { Statements } from './statements';
@@ -106,7 +106,8 @@ const ADMITTED = [
  * The matches of a set of calls, all profiles at once: each profile's candidate calls come from
  * the index of its guiding list (or every call, for a profile without lists), then its score
  * range and every other list of it must hold. One delivery per destination and call, naming
- * every profile matched.
+ * every profile matched. The chunk's calls (a few hundred) are the outer loop of each search
+ * (CROSS JOIN): left to itself the planner walks every pair of every profile once a chunk.
  */
 export const MATCHES = `
   WITH k AS MATERIALIZED (
@@ -118,24 +119,25 @@ export const MATCHES = `
   hit AS (
     ${FIELDS.map(
       (f) => `SELECT k.id, g.pk, g.destino, g.nombre FROM k
-      JOIN temp.m_guia v ON v.campo = '${f}' AND v.v = k.${CALL_VALUE[f]}
+      CROSS JOIN temp.m_guia v ON v.campo = '${f}' AND v.v = k.${CALL_VALUE[f]}
       JOIN temp.m_perfil g ON g.pk = v.pk
       WHERE ${ADMITTED}`,
     ).join('\n    UNION ALL ')}
     UNION ALL SELECT k.id, g.pk, g.destino, g.nombre FROM k
-      JOIN temp.m_par v ON v.cat = k.cat AND v.cen = k.cen
+      CROSS JOIN temp.m_par v ON v.cat = k.cat AND v.cen = k.cen
       JOIN temp.m_perfil g ON g.pk = v.pk
       WHERE ${ADMITTED}
     UNION ALL SELECT k.id, g.pk, g.destino, g.nombre FROM k JOIN temp.m_perfil g ON g.guia = ''
       WHERE ${ADMITTED}
   ),
   grouped AS (
-    SELECT destino, id AS contrato_id, MIN(pk) AS primero, group_concat(nombre, ' ' ORDER BY pk) AS perfiles
+    SELECT destino, id AS contrato_id, MIN(pk) AS primero, group_concat(nombre, ' ' ORDER BY pk) AS perfiles,
+      lower(hex(randomblob(16))) AS azar
     FROM hit GROUP BY destino, id
   )
   INSERT OR IGNORE INTO notificaciones (destino, contrato_id, perfil_tipo, perfil_id, perfiles, push_id, clave,
     siguiente_ts, created_at)
-  SELECT g.destino, g.contrato_id, f.tipo, f.id, g.perfiles, f.push_id, ${SQL_UUID}, 0, ?
+  SELECT g.destino, g.contrato_id, f.tipo, f.id, g.perfiles, f.push_id, ${sqlUuidOf('g.azar')}, 0, ?
   FROM grouped g JOIN temp.m_perfil f ON f.pk = g.primero
   ORDER BY g.contrato_id, g.primero`;
 

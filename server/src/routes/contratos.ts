@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import type { Versions } from '../queries/changes';
 import type { CallFilters, ContratoRow } from '../queries/contratos';
 import { SCORE_PATTERN, scoreOf, splitList } from '../util';
 import { KeptAnswers } from './kept-answers';
@@ -54,8 +55,8 @@ interface ContratosQuery {
 const score = (text: string | undefined) =>
   text === undefined ? undefined : (scoreOf(text) ?? undefined);
 
-/** The filters of the app's query, each under the name the app sends it. */
-export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFilters {
+/** The filters of the app's query, each under the name the app sends it; `desde` from the day. */
+export function filtersOf(q: ContratosQuery, desde: number | undefined): CallFilters {
   return {
     categorias: splitList(q.categoriasIds).map(Number),
     centros: splitList(q.centrosIds).map(Number),
@@ -64,8 +65,16 @@ export function filtersOf(q: ContratosQuery, latestSince: () => number): CallFil
     sistemas: splitList(q.sistema_acceso).map(Number),
     notaMax: score(q.nota),
     notaMin: score(q.nota_min),
-    desde: q.ultimosContratos === 'false' ? undefined : latestSince(),
+    desde,
   };
+}
+
+/**
+ * Everything a list answer depends on besides its address: the week window's first day and
+ * the state of the calls and the catalogues. (A plain function: the handler makes no closure.)
+ */
+function stateOf(desde: number | undefined, v: Versions): string {
+  return `${desde}|${v.calls}|${v.catalogues}`;
 }
 
 /** A call as the card reads it. */
@@ -100,13 +109,29 @@ export function contratoRoutes(ctx: Ctx) {
     const answers = new KeptAnswers();
     app.get<{ Querystring: ContratosQuery }>(
       '/api/brivo/contratos',
-      { schema: { querystring: contratosQuery, response: { 200: listPage } } },
+      {
+        schema: { querystring: contratosQuery, response: { 200: listPage } },
+        // The kept answers carry their compressed forms (and the error answers are small): the
+        // server's compression would only look at each answer to let it pass.
+        compress: false,
+      },
       async (request, reply) => {
-        const filters = filtersOf(request.query, () => ctx.clock.startOfToday(-(LATEST_DAYS - 1)));
+        const desde =
+          request.query.ultimosContratos === 'false'
+            ? undefined
+            : ctx.clock.startOfToday(-(LATEST_DAYS - 1));
+        // The same address on the same day and state of the tables: the answer sent before.
+        const sent = answers.atAddress(request.url, stateOf(desde, ctx.q.contratos.versions()));
+        if (sent) return answers.send(request, reply, sent);
+
+        const filters = filtersOf(request.query, desde);
         const page = Math.max(1, Number(request.query.page ?? '1'));
         const offset = (page - 1) * PAGE_SIZE;
         const read = ctx.q.contratos.list(filters, PAGE_SIZE, offset, (key) => answers.get(key));
-        if (read.kept) return answers.send(request, reply, read.kept);
+        if (read.kept) {
+          answers.rememberAddress(request.url, stateOf(desde, read.v), read.kept);
+          return answers.send(request, reply, read.kept);
+        }
         const { total, rows } = read;
         const answer = {
           current_page: page,
@@ -117,7 +142,9 @@ export function contratoRoutes(ctx: Ctx) {
           to: rows.length ? offset + rows.length : null,
           total,
         };
-        return answers.send(request, reply, answers.keep(read.key, reply, answer));
+        const kept = answers.keep(read.key, reply, answer);
+        answers.rememberAddress(request.url, stateOf(desde, read.v), kept);
+        return answers.send(request, reply, kept);
       },
     );
   };

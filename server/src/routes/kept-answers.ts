@@ -13,12 +13,24 @@ interface Kept {
 
 type Encoding = 'br' | 'gzip';
 
+const encodings = new Map<string, Encoding | null>();
+
 /** The encoding to send: brotli, else gzip, when the client takes it (a q of 0 refuses). */
 export function encodingFor(header: string | string[] | undefined): Encoding | null {
+  // Clients send one of a few headers, each many times: each is read once.
+  const text = String(header ?? '');
+  let encoding = encodings.get(text);
+  if (encoding === undefined) {
+    if (encodings.size >= 100) encodings.clear();
+    encoding = readEncoding(text);
+    encodings.set(text, encoding);
+  }
+  return encoding;
+}
+
+function readEncoding(header: string): Encoding | null {
   const accepted = new Set<string>();
-  for (const part of String(header ?? '')
-    .toLowerCase()
-    .split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((s) => s.trim());
     const q = params.find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name === '*' ? 'gzip' : name);
@@ -39,6 +51,8 @@ const compressors: Record<Encoding, (text: string) => Buffer> = {
  */
 export class KeptAnswers {
   private readonly answers = new Map<string, Kept>();
+  /** The answer last sent for an address, and the state it was made for. */
+  private readonly byAddress = new Map<string, { state: string; kept: Kept }>();
 
   constructor(private readonly max = 500) {}
 
@@ -49,6 +63,21 @@ export class KeptAnswers {
       this.answers.set(key, kept);
     }
     return kept;
+  }
+
+  /**
+   * The answer sent for this very address in this `state` (a text naming everything else the
+   * answer depends on), found without reading the request's filters.
+   */
+  atAddress(address: string, state: string): Kept | undefined {
+    const known = this.byAddress.get(address);
+    return known?.state === state ? known.kept : undefined;
+  }
+
+  rememberAddress(address: string, state: string, kept: Kept): void {
+    if (this.byAddress.size >= this.max && !this.byAddress.has(address))
+      this.byAddress.delete(this.byAddress.keys().next().value!);
+    this.byAddress.set(address, { state, kept });
   }
 
   /** Keeps the answer as the route's response schema writes it. */
