@@ -4,9 +4,9 @@ import { appConfig } from './app/app.config';
 import { askForNextScreens } from './app/next-screens';
 
 // The start-up screen is fetched while the app starts, not once the router reaches it. A dynamic
-// import, so it stays out of the first download; the build names this module, and those of
-// './app/startup-screens.ts', with everything they import in index.html (scripts/preload.mjs), so
-// that the browser asks for all of them at once.
+// import, so it stays out of the first download. The build names its files, and those of
+// './app/startup-screens.ts', in index.html (scripts/preload.mjs); they are all asked for here at
+// once, now that the first download has arrived.
 void import('./app/pages/home/home.page');
 askForNextScreens();
 
