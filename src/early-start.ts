@@ -1,6 +1,8 @@
 // The page's early script (built on its own into early-start-*.js and loaded by index.html before
-// the app): sends the start-up's first requests while the app downloads.
+// the app): sends the start-up's first requests while the app downloads, and draws the picture of
+// the list kept by the last run over the logo.
 import { Constantes } from './app/models/constantes';
+import { dropKeptScreen, showKeptScreen } from './app/services/kept/kept-screen';
 import { EarlyWindow, startEarly, xhrSender } from './app/services/rest/early-start';
 import { environment } from './environments/environment';
 
@@ -15,4 +17,27 @@ try {
 } catch (e) {
   // A page whose store is out of reach: the app sends everything itself.
   console.log('Sin envío anticipado', e);
+}
+
+/** Long enough for a start without the server (its 3 s wait) on a slow phone. */
+const PICTURE_AT_MOST_MS = 10_000;
+
+function drawKeptScreen(): void {
+  // Only over the start-up screen, and never over a list the app has drawn already.
+  if (!/^\/(home)?$/.test(location.pathname) || document.querySelector('app-registros')) return;
+  const drawn = showKeptScreen({
+    doc: document,
+    store: localStorage,
+    build: document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? null,
+    now: Date.now(),
+  });
+  // The app takes it away once its list has drawn; should it never get there, the logo shows.
+  if (drawn) setTimeout(() => dropKeptScreen(document), PICTURE_AT_MOST_MS);
+}
+
+try {
+  if (document.body) drawKeptScreen();
+  else document.addEventListener('DOMContentLoaded', drawKeptScreen, { once: true });
+} catch (e) {
+  console.log('Sin pantalla guardada', e);
 }

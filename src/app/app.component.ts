@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Injector,
+  inject,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -9,6 +17,7 @@ import { BridgeAccess } from './features/bridge/bridge-access';
 import { installBridge } from './features/bridge/bridge-loader';
 import { importChunk, lazyChunk } from './models/lazy-chunk';
 import { SessionState } from './services/state/session.state';
+import { dropKeptScreen } from './services/kept/kept-screen';
 
 /** The shell: the navigation area in which the current screen is shown. */
 @Component({
@@ -46,6 +55,14 @@ export class AppComponent {
       { until },
     );
     void this.platform.ready().then(() => this.onReady());
+    // The picture of the last run's list stands only for the list: a start that goes elsewhere
+    // (a notification opened, a dialog's page) shows that screen instead.
+    const doc = inject(DOCUMENT);
+    const nav = inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationEnd && !/^\/(home|tab\/registros)\b/.test(e.urlAfterRedirects))
+        dropKeptScreen(doc);
+    });
+    until.onDestroy(() => nav.unsubscribe());
   }
 
   private onReady(): void {

@@ -196,8 +196,11 @@ export class RegistrosProvider extends ListFilters {
     // Read while the app started: shown in the screen's first frame, without waiting for the store.
     const now = this.cache.readPageNow();
     if (now !== undefined) show(now);
-    else void kept.then(show);
+    else this.keptDecided = kept.then(show);
   }
+
+  /** Settles once the kept page of the screen's first entry is shown, or known not to be. */
+  keptDecided: Promise<void> = Promise.resolve();
 
   /** The stored filters changed: a page kept for the old ones must not come back. */
   protected override forgetKept(): void {

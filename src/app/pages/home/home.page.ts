@@ -1,8 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  effect,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StartupProvider } from '../../features/startup/startup.provider';
+import { dropKeptScreen } from '../../services/kept/kept-screen';
 
 /** The logo screen behind which the start-up sequence runs. */
 @Component({
@@ -26,6 +34,11 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     this.bootLogo?.setAttribute('aria-hidden', 'true');
+    // The start stops short of the list: the picture of the last run's list must not hide it.
+    const doc = inject(DOCUMENT);
+    effect(() => {
+      if (this.retryOffered()) dropKeptScreen(doc);
+    });
   }
 
   ngOnInit(): void {

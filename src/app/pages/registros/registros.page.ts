@@ -50,6 +50,7 @@ import {
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
 import { actualizadoTexto } from '../../services/kept/kept-page';
+import { dropKeptScreen } from '../../services/kept/kept-screen';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -153,9 +154,12 @@ export class RegistrosPage {
     // Kept cards of the last run are in the first frame already: the filters come with them.
     if (this.r.contratos().length > 0) this.filtrosListos.set(true);
     else afterNextRender(() => setTimeout(() => this.filtrosListos.set(true)), { injector });
+    const doc = inject(DOCUMENT);
+    // The picture of the last run's list, drawn before the app booted, stays until this screen
+    // has drawn the kept cards in its place, or knows it has none to show.
+    void this.r.keptDecided.then(() => afterNextRender(() => dropKeptScreen(doc), { injector }));
     // Going to the background ends a visit too: the page is hidden in a browser, and the
     // installed app's web view is told "pause" as well.
-    const doc = inject(DOCUMENT);
     const hidden = () => {
       if (doc.visibilityState === 'hidden') this.r.toBackground();
     };

@@ -14,3 +14,9 @@ export const KEPT_KEYS = {
 export const LIST_CACHE_KEY = KEPT_KEYS.page;
 /** Where the state of the last start is kept. */
 export const START_KEY = KEPT_KEYS.start;
+
+/**
+ * Where the picture of the list's first screen is kept: in the page's key/value store, which the
+ * early script reads at once, not in the device store. Forgotten with the page it shows.
+ */
+export const KEPT_SCREEN_KEY = 'contratos_pantalla';

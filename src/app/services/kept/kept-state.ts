@@ -1,17 +1,23 @@
 import {
+  DOCUMENT,
+  DestroyRef,
   EnvironmentProviders,
   Injectable,
+  Injector,
+  afterNextRender,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/adapters';
 import {
   DEVICE_STORE,
   DEVICE_STORE_EARLY_KEYS,
   DeviceStoreAdapter,
 } from '../platform/device-store';
 import { SessionState } from '../state/session.state';
-import { KEPT_KEYS } from './kept-keys';
+import { KEPT_KEYS, KEPT_SCREEN_KEY } from './kept-keys';
+import { captureKeptScreen, endOfServerDay } from './kept-screen';
 import { CachedPage, decodeCachedPage, encodeCachedPage } from './kept-page';
 import { KeptStart, KeptStartPart, decodeKeptStart, encodeKeptStart } from './kept-start';
 
@@ -41,6 +47,14 @@ export type KeptTicket = number & { readonly __kept: unique symbol };
 export class KeptState {
   private readonly store = inject(DEVICE_STORE);
   private readonly session = inject(SessionState);
+  private readonly pageStore = inject(KEY_VALUE_STORE);
+  private readonly doc = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  /** An answer may still come after the app was torn down: no picture is drawn then. */
+  private torn = false;
+  private readonly watchTeardown = inject(DestroyRef).onDestroy(() => (this.torn = true));
+  /** Writes and removals of the kept page so far: a picture drawn for an older one is not kept. */
+  private pageRev = 0;
   private queue: Promise<unknown> = Promise.resolve();
   /** Logouts so far: a ticket of an earlier one is stale. */
   private generation = 0;
@@ -85,13 +99,48 @@ export class KeptState {
     return this.page.readNow();
   }
 
+  /**
+   * Keeps the page, and with it a picture of the list's first screen once the list has drawn it
+   * (see kept-screen.ts): the next start shows that picture before the app has booted.
+   */
   writePage(page: CachedPage, ticket: KeptTicket): void {
     if (ticket !== this.generation) return;
     this.page.write(encodeCachedPage(page));
+    const rev = ++this.pageRev;
+    if (this.torn) return;
+    afterNextRender(
+      () => {
+        if (rev === this.pageRev && ticket === this.generation) this.keepScreen();
+      },
+      { injector: this.injector },
+    );
   }
 
   removePage(): void {
+    this.pageRev++;
     this.page.remove();
+    this.forgetScreen();
+  }
+
+  private keepScreen(): void {
+    const build = this.doc.querySelector('meta[name="app-build"]')?.getAttribute('content');
+    const screen = build ? captureKeptScreen(this.doc, build, endOfServerDay(Date.now())) : null;
+    if (!screen) return this.forgetScreen();
+    try {
+      this.pageStore.set(KEPT_SCREEN_KEY, JSON.stringify(screen));
+    } catch (e) {
+      // A full store: the next start shows the logo first, as without a picture.
+      console.error('No se pudo guardar la pantalla de la lista', e);
+      this.forgetScreen();
+    }
+  }
+
+  private forgetScreen(): void {
+    try {
+      this.pageStore.remove(KEPT_SCREEN_KEY);
+    } catch (e) {
+      console.error('No se pudo borrar la pantalla de la lista', e);
+    }
   }
 
   // ---- the state of the last start ----
@@ -152,8 +201,10 @@ export class KeptState {
     this.startParts = {};
     this.earlier = Promise.resolve(null);
     this.earlierFound = { value: null };
+    this.pageRev++;
     this.page.forget();
     this.start.forget();
+    this.forgetScreen();
     void this.after(() => this.store.clear()).catch((e: unknown) =>
       console.error('No se pudo vaciar el almacén del dispositivo', e),
     );
