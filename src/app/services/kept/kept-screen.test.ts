@@ -1,6 +1,6 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_STORE, MemoryDeviceStore } from '../platform/device-store';
 import { FakeDeviceKit } from '../platform/fakes';
 import { KeptState } from './kept-state';
@@ -223,6 +223,8 @@ describe('the picture of the list kept for the next start', () => {
 });
 
 describe('the picture kept with the first page', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
+  afterEach(() => vi.useRealTimers());
   const page = { query: 'page=1', at: NOW, envelope: { data: [{ id: 1 } as never], last_page: 1 } };
 
   function setup() {
@@ -236,7 +238,11 @@ describe('the picture kept with the first page', () => {
       ],
     });
     const kept = TestBed.inject(KeptState);
-    const render = () => TestBed.inject(ApplicationRef).tick();
+    // The picture is taken once the list is painted: a frame, then a task.
+    const render = () => {
+      TestBed.inject(ApplicationRef).tick();
+      vi.runAllTimers();
+    };
     const picture = () => kit.store.get(KEPT_SCREEN_KEY);
     return { kept, render, picture };
   }

@@ -108,10 +108,15 @@ export class KeptState {
     this.page.write(encodeCachedPage(page));
     const rev = ++this.pageRev;
     if (this.torn) return;
+    // Taken once the list is painted: measuring and copying its cards in the task that draws
+    // them held their paint back by tens of milliseconds.
     afterNextRender(
-      () => {
-        if (rev === this.pageRev && ticket === this.generation) this.keepScreen();
-      },
+      () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (rev === this.pageRev && ticket === this.generation && !this.torn) this.keepScreen();
+          }),
+        ),
       { injector: this.injector },
     );
   }
