@@ -23,8 +23,9 @@ try {
 const PICTURE_AT_MOST_MS = 10_000;
 
 function drawKeptScreen(): void {
-  // Only over the start-up screen, and never over a list the app has drawn already.
-  if (!/^\/(home)?$/.test(location.pathname) || document.querySelector('app-registros')) return;
+  // Every start goes through the start-up screen to the list, whatever the address; never over a
+  // list the app has drawn already.
+  if (document.querySelector('app-registros')) return;
   const drawn = showKeptScreen({
     doc: document,
     store: localStorage,

@@ -32,7 +32,7 @@ function card(i: number): string {
 function listScreen({ cards = 3, scrollTop = 0, hidden = false, styles = true } = {}) {
   document.head.innerHTML =
     `<meta name="app-build" content="b1">` +
-    (styles ? `<style>.otro{color:red}</style><style>${CARD_CSS}</style>` : '');
+    (styles ? `<style>app-contrato-card{font-family:Roboto, sans-serif}</style><style>${CARD_CSS}</style>` : '');
   document.body.innerHTML = `<app-registros class="${hidden ? 'ion-page-hidden' : ''}"><ion-header><ion-toolbar></ion-toolbar></ion-header><ion-content></ion-content>${Array.from({ length: cards }, (_, i) => card(i)).join('')}</app-registros><ion-tab-bar style="background-color: rgb(255, 255, 255)"></ion-tab-bar>`;
   const toolbar = document.querySelector('ion-toolbar')!;
   toolbar.attachShadow({ mode: 'open' }).innerHTML =

@@ -22,6 +22,7 @@ const MAX_TEXT = 200_000;
 export const KEPT_SCREEN_ID = 'boot-kept';
 
 /** What a kept picture may hold: a card's elements and attributes, and plain colours. */
+const FONT = /^[\w\s",'-]{1,200}$/;
 const COLOR = /^(rgba?\([\d.,\s%]+\)|#[0-9a-f]{3,8})$/i;
 const TAGS = new Set(['APP-CONTRATO-CARD', 'DIV', 'SPAN', 'B', 'SMALL', 'BUTTON']);
 const ATTRIBUTES = new Set(['class', 'type', 'title', 'aria-label', 'data-id', 'data-fecha']);
@@ -51,6 +52,8 @@ export interface KeptScreen {
   h: number;
   /** The card's own style sheet, as the app had it. */
   css: string;
+  /** The cards' font: the app's theme sets it only once it has booted. */
+  font: string;
   bars: KeptBar[];
   cards: KeptCard[];
 }
@@ -136,7 +139,8 @@ export function captureKeptScreen(doc: Document, build: string, until: number): 
   }
   if (!first) return null;
   const css = cardStyles(doc, first);
-  if (!css) return null;
+  const font = win.getComputedStyle(first).fontFamily;
+  if (!css || !FONT.test(font)) return null;
   return {
     v: FORMAT,
     build,
@@ -144,6 +148,7 @@ export function captureKeptScreen(doc: Document, build: string, until: number): 
     w: win.innerWidth,
     h: win.innerHeight,
     css,
+    font,
     bars: [
       ...bar(screen.querySelector('ion-header ion-toolbar'), '.toolbar-background'),
       ...bar(doc.querySelector('ion-tab-bar')),
@@ -174,6 +179,8 @@ export function decodeKeptScreen(text: string | null): KeptScreen | null {
     isNumber(r.w) &&
     isNumber(r.h) &&
     typeof r.css === 'string' &&
+    typeof r.font === 'string' &&
+    FONT.test(r.font) &&
     // A style sheet that loads nothing: no address but the pictures it carries, no other sheet.
     !/url\(\s*(?!['"]?data:)|@import|image-set\(/i.test(r.css) &&
     Array.isArray(r.bars) &&
@@ -234,6 +241,7 @@ export function showKeptScreen({ doc, store, build, now }: ShowContext): HTMLEle
   layer.setAttribute('inert', '');
   layer.style.cssText =
     'position:fixed;inset:0;z-index:10;overflow:hidden;background:#fff;pointer-events:none';
+  layer.style.fontFamily = kept.font;
   const style = doc.createElement('style');
   // On screen at once, as the logo is: a picture fading in from transparent would not be seen
   // before the app's own list.
