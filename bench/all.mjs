@@ -41,7 +41,7 @@ async function main() {
   const out = {};
   try {
     out.transfer = await transfer.run(stack);
-    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled', 'offline'] });
+    out.firstCard = await firstCard.run(stack, { modes: ['cold', 'warm', 'throttled', 'warm-throttled', 'offline'] });
     out.append = await append.run(stack);
     if (withLighthouse) out.lighthouse = await lighthouse.run(stack);
   } finally {
@@ -62,6 +62,7 @@ async function main() {
           ],
         ]
       : []),
+    ['primera tarjeta, segundo arranque, red lenta (≤ 500 ms)', fmt(f.warmThrottled.card)],
     ['primera tarjeta, servidor caído con estado guardado', fmt(f.offline.card)],
     ...(l
       ? [

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Time from the start of the navigation to the first contract card on screen.
 //
-//   node bench/first-card.mjs [--runs N] [--mode cold,warm,throttled]
+//   node bench/first-card.mjs [--runs N] [--mode cold,warm,throttled,warm-throttled,offline]
 //
 // cold       a fresh browser context each run: empty HTTP cache and empty store (7 runs).
 // warm       a later start: a browser profile on disk is used once (the list shown, the network
@@ -12,6 +12,7 @@
 //            through the reference server's test API): the first card is the kept one (7 runs).
 // throttled  cold, with 150 ms of latency, 1.6 Mbps down, 750 kbps up and the CPU 4× slower,
 //            set through the DevTools protocol (5 runs).
+// warm-throttled  warm, the second start on that same slow network and CPU (5 runs).
 //
 // Each run records, inside the page, the first contentful paint, the end of the settings'
 // answer, the end of the first page's answer and the first frame with a card on screen.
@@ -97,7 +98,7 @@ async function setDown(serverUrl, down) {
   if (!res.ok) throw new Error(`/__test/down: ${res.status}`);
 }
 
-async function warmRun(stack, down = false) {
+async function warmRun(stack, { down = false, throttled = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'brivo-perfil-'));
   try {
     let context = await launchProfile(dir);
@@ -113,6 +114,7 @@ async function warmRun(stack, down = false) {
     try {
       await context.addInitScript(watchFirstCard, cardSelector(stack));
       page = context.pages()[0] ?? (await context.newPage());
+      if (throttled) await throttle(page);
       const t = await timeNavigation(page, stack);
       // When the cards came from the store, the fresh answer arrives later: wait to record it.
       if (!Number.isFinite(t.answer) && !down) {
@@ -195,9 +197,17 @@ export async function run(stack, { modes = ['cold', 'warm'], runs } = {}) {
       for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(stack));
       out.warm = report('Primera tarjeta, segundo arranque con el mismo perfil', rows);
     }
+    if (modes.includes('warm-throttled')) {
+      const rows = [];
+      for (let i = 0; i < (runs ?? 5); i++) rows.push(await warmRun(stack, { throttled: true }));
+      out.warmThrottled = report(
+        'Primera tarjeta, segundo arranque con red lenta (150 ms, 1,6 Mbps) y CPU 4× más lenta',
+        rows,
+      );
+    }
     if (modes.includes('offline')) {
       const rows = [];
-      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(stack, true));
+      for (let i = 0; i < (runs ?? 7); i++) rows.push(await warmRun(stack, { down: true }));
       out.offline = report(
         'Primera tarjeta, segundo arranque con el mismo perfil y el servidor caído',
         rows,

@@ -52,7 +52,6 @@ export class KeptState {
   private readonly injector = inject(Injector);
   /** An answer may still come after the app was torn down: no picture is drawn then. */
   private torn = false;
-  private readonly watchTeardown = inject(DestroyRef).onDestroy(() => (this.torn = true));
   /** Writes and removals of the kept page so far: a picture drawn for an older one is not kept. */
   private pageRev = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -81,6 +80,10 @@ export class KeptState {
   /** The start an earlier run kept, read once as this run starts (see `readEarlierStart`). */
   private earlier: Promise<KeptStart | null> | undefined;
   private earlierFound: { value: KeptStart | null } | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.torn = true));
+  }
 
   /** The mark of what is asked for now, for the write of its answer. */
   ticket(): KeptTicket {
