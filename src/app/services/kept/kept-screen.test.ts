@@ -32,8 +32,10 @@ function card(i: number): string {
 function listScreen({ cards = 3, scrollTop = 0, hidden = false, styles = true } = {}) {
   document.head.innerHTML =
     `<meta name="app-build" content="b1">` +
-    (styles ? `<style>app-contrato-card{font-family:Roboto, sans-serif}</style><style>${CARD_CSS}</style>` : '');
-  document.body.innerHTML = `<app-registros class="${hidden ? 'ion-page-hidden' : ''}"><ion-header><ion-toolbar></ion-toolbar></ion-header><ion-content></ion-content>${Array.from({ length: cards }, (_, i) => card(i)).join('')}</app-registros><ion-tab-bar style="background-color: rgb(255, 255, 255)"></ion-tab-bar>`;
+    (styles
+      ? `<style>app-contrato-card{font-family:Roboto, sans-serif}</style><style>${CARD_CSS}</style>`
+      : '');
+  document.body.innerHTML = `<app-registros class="${hidden ? 'ion-page-hidden' : ''}"><ion-header><ion-toolbar></ion-toolbar></ion-header><ion-content></ion-content>${Array.from({ length: cards }, (_, i) => card(i)).join('')}</app-registros><ion-tab-bar style="background-color: rgb(255, 255, 255); border-top: 1px solid rgb(200, 200, 200)"></ion-tab-bar>`;
   const toolbar = document.querySelector('ion-toolbar')!;
   toolbar.attachShadow({ mode: 'open' }).innerHTML =
     '<div class="toolbar-background" style="background-color: rgb(46, 125, 50)"></div>';
@@ -75,7 +77,7 @@ describe('the picture of the list kept for the next start', () => {
     expect(screen.css).toBe(CARD_CSS);
     expect(screen.bars).toEqual([
       { y: 0, h: 56, color: 'rgb(46, 125, 50)' },
-      { y: innerHeight - 57, h: 57, color: 'rgb(255, 255, 255)' },
+      { y: innerHeight - 57, h: 57, color: 'rgb(255, 255, 255)', edge: 'rgb(200, 200, 200)' },
     ]);
     const html = screen.cards[0].html;
     expect(html).toContain('Pediatra 0');
@@ -168,6 +170,13 @@ describe('the picture of the list kept for the next start', () => {
       {},
       false,
     ],
+    [
+      'with an edge that is not a colour',
+      () => bad((s) => (s.bars[1].edge = 'red;x:y')),
+      {},
+      false,
+    ],
+    ['with a font that is not one', () => bad((s) => (s.font = 'x;background:url(y)')), {}, false],
     [
       'with a bar that is not a colour',
       () => bad((s) => (s.bars[0].color = 'red;background:url(x)')),

@@ -32,6 +32,8 @@ export interface KeptBar {
   y: number;
   h: number;
   color: string;
+  /** The colour of its top edge, when it has one. */
+  edge?: string;
 }
 
 export interface KeptCard {
@@ -104,7 +106,10 @@ function bar(el: Element | null, inner?: string): KeptBar[] {
   if (!el) return [];
   const box = el.getBoundingClientRect();
   const color = barColor(el, inner);
-  return box.height > 0 && color ? [{ y: box.top, h: box.height, color }] : [];
+  if (!(box.height > 0) || !color) return [];
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  const edge = parseFloat(style?.borderTopWidth ?? '') > 0 ? style?.borderTopColor : undefined;
+  return [{ y: box.top, h: box.height, color, ...(edge && COLOR.test(edge) ? { edge } : {}) }];
 }
 
 /** The style sheet the app added for the card's component (found by its host mark). */
@@ -184,7 +189,13 @@ export function decodeKeptScreen(text: string | null): KeptScreen | null {
     // A style sheet that loads nothing: no address but the pictures it carries, no other sheet.
     !/url\(\s*(?!['"]?data:)|@import|image-set\(/i.test(r.css) &&
     Array.isArray(r.bars) &&
-    r.bars.every((b) => isNumber(b?.y) && isNumber(b.h) && COLOR.test(String(b.color))) &&
+    r.bars.every(
+      (b) =>
+        isNumber(b?.y) &&
+        isNumber(b.h) &&
+        COLOR.test(String(b.color)) &&
+        (b.edge === undefined || COLOR.test(String(b.edge))),
+    ) &&
     Array.isArray(r.cards) &&
     r.cards.length > 0 &&
     r.cards.length <= MAX_CARDS &&
@@ -247,12 +258,6 @@ export function showKeptScreen({ doc, store, build, now }: ShowContext): HTMLEle
   // before the app's own list.
   style.textContent = `${kept.css}#${KEPT_SCREEN_ID} .contrato,#${KEPT_SCREEN_ID} .compartir{animation:none}`;
   layer.append(style);
-  for (const b of kept.bars) {
-    const el = doc.createElement('div');
-    el.style.cssText = `position:absolute;left:0;right:0;top:${b.y}px;height:${b.h}px`;
-    el.style.background = b.color;
-    layer.append(el);
-  }
   for (const c of kept.cards) {
     const nodes = cardNodes(doc, c.html);
     if (!nodes) {
@@ -263,6 +268,14 @@ export function showKeptScreen({ doc, store, build, now }: ShowContext): HTMLEle
     place.style.cssText = `position:absolute;left:${c.x}px;top:${c.y}px;width:${c.w}px`;
     place.append(nodes);
     layer.append(place);
+  }
+  // Over the cards, as the header and the tab bar lie over the list.
+  for (const b of kept.bars) {
+    const el = doc.createElement('div');
+    el.style.cssText = `position:absolute;left:0;right:0;top:${b.y}px;height:${b.h}px`;
+    el.style.background = b.color;
+    if (b.edge) el.style.borderTop = `1px solid ${b.edge}`;
+    layer.append(el);
   }
   doc.body.append(layer);
   return layer;
