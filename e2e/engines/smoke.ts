@@ -412,6 +412,14 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
       await tapOn(b, 'ion-tab-button[data-tab="contratos"]');
       const query = `${FIRST_PAGE}&provincias=${encodeURIComponent(province)}`;
       await until(b, 'la primera página guardada', kept, [query]);
+      // The picture of the list for the next start is taken in this engine too.
+      await until(
+        b,
+        'la pantalla de la lista guardada',
+        () =>
+          (JSON.parse(localStorage.getItem('contratos_pantalla') ?? '{}').cards?.length ?? 0) > 0,
+        [],
+      );
       // The fresh answer comes late enough to see the kept page first.
       await server.fault({ method: 'GET', path: '/api/brivo/contratos', delayMs: 2500, times: 1 });
       await b.reload();
@@ -421,7 +429,10 @@ for (const engine of ENGINES.filter((e) => chosen.includes(e.name))) {
         (sel: string) =>
           /^Actualizado hace \d+ min$/.test(
             document.querySelector('app-registros .actualizado')?.textContent?.trim() ?? '',
-          ) && document.querySelectorAll(sel).length > 0,
+          ) &&
+          document.querySelectorAll(sel).length > 0 &&
+          // The picture drawn before the app went once the list drew its cards.
+          !document.getElementById('boot-kept'),
         [CARDS],
       );
       const fresh = (await server.calls(query)).data.map((c) => c.id);
