@@ -93,6 +93,24 @@ test.describe('the picture of the kept list at a later start', () => {
     await expect(picture(page)).toHaveCount(0);
   });
 
+  test('goes as soon as the list has drawn when the list shows no kept page, before the fresh answer', async ({
+    page,
+    server,
+  }) => {
+    await firstRun(page);
+    // Stored since the last run: the list asks for another query than the kept page's.
+    await page.evaluate(() => localStorage.setItem('muestra_ultimos_contratos', 'false'));
+    await server.fault({ method: 'GET', path: '/api/brivo/contratos', hang: true });
+    const { release } = await reloadHeld(page);
+    await expect(pictureCards(page).first()).toBeVisible();
+    release();
+    await expect(page.locator('app-registros')).toHaveCount(1);
+    // Well before the script's own 10 s limit.
+    await expect(picture(page)).toHaveCount(0, { timeout: 5000 });
+    await expect(ownCards(page)).toHaveCount(0);
+    await server.clearFaults();
+  });
+
   test('is not drawn in a window of another size: the logo is', async ({ page }) => {
     await firstRun(page);
     await page.setViewportSize({ width: 1000, height: 700 });
