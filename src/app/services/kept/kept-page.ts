@@ -1,4 +1,5 @@
 import { Contrato, PageEnvelope } from '../../models/records';
+import { readRecord } from './kept-text';
 
 /** Raised whenever the shape of the kept page changes: an older one is then ignored. */
 const FORMAT = 1;
@@ -18,15 +19,8 @@ export function encodeCachedPage(page: CachedPage): string {
 
 /** The kept page, or null when it is damaged, of another format or not one at all. */
 export function decodeCachedPage(text: string | null): CachedPage | null {
-  if (text === null) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof raw !== 'object' || raw === null) return null;
-  const r = raw as Record<string, unknown>;
+  const r = readRecord(text);
+  if (r === null) return null;
   const envelope = r['envelope'] as Record<string, unknown> | null | undefined;
   if (
     r['v'] !== FORMAT ||

@@ -1,5 +1,6 @@
 import { instantOf, wallClock } from '../../models/server-time';
 import { KEPT_SCREEN_KEY } from './kept-keys';
+import { readRecord } from './kept-text';
 
 /**
  * A picture of the list's first screen, drawn by the page's early script at the next start, long
@@ -168,15 +169,9 @@ const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.is
 
 /** The kept picture, or null when it is damaged, of another format or not one at all. */
 export function decodeKeptScreen(text: string | null): KeptScreen | null {
-  if (text === null || text.length > MAX_TEXT) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof raw !== 'object' || raw === null) return null;
-  const r = raw as Partial<KeptScreen>;
+  if (text !== null && text.length > MAX_TEXT) return null;
+  const r = readRecord(text) as Partial<KeptScreen> | null;
+  if (r === null) return null;
   const ok =
     r.v === FORMAT &&
     typeof r.build === 'string' &&

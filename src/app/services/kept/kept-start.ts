@@ -8,6 +8,7 @@ import {
 } from '../../models/records';
 import { Id } from '../../models/ids';
 import { Profile } from '../../models/usuario';
+import { readRecord } from './kept-text';
 
 /** Raised whenever the shape of the kept start changes: an older one is then ignored. */
 const FORMAT = 1;
@@ -77,14 +78,8 @@ function partOk(r: Record<string, unknown>): boolean {
 
 /** The kept start, or null when it is damaged, of another format or has no settings. */
 export function decodeKeptStart(text: string | null): KeptStart | null {
-  if (text === null) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw)) return null;
+  const raw = readRecord(text);
+  if (raw === null) return null;
   if (
     raw['v'] !== FORMAT ||
     typeof raw['at'] !== 'number' ||
