@@ -2,7 +2,7 @@
 // the app): sends the start-up's first requests while the app downloads, and draws the picture of
 // the list kept by the last run over the logo.
 import { Constantes } from './app/models/constantes';
-import { dropKeptScreen, showKeptScreen } from './app/services/kept/kept-screen';
+import { showKeptScreen } from './app/services/kept/kept-screen';
 import { EarlyWindow, startEarly, xhrSender } from './app/services/rest/early-start';
 import { environment } from './environments/environment';
 
@@ -26,14 +26,14 @@ function drawKeptScreen(): void {
   // Every start goes through the start-up screen to the list, whatever the address; never over a
   // list the app has drawn already.
   if (document.querySelector('app-registros')) return;
-  const drawn = showKeptScreen({
+  // The app takes it away once its list has drawn; should it never get there, the logo shows.
+  showKeptScreen({
     doc: document,
     store: localStorage,
     build: document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? null,
     now: Date.now(),
+    atMostMs: PICTURE_AT_MOST_MS,
   });
-  // The app takes it away once its list has drawn; should it never get there, the logo shows.
-  if (drawn) setTimeout(() => dropKeptScreen(document), PICTURE_AT_MOST_MS);
 }
 
 try {

@@ -213,6 +213,26 @@ describe('the picture of the list kept for the next start', () => {
     expect(own.style.animation).toBe('none');
   });
 
+  it('goes by itself after its time when the app never takes it away', () => {
+    vi.useFakeTimers();
+    try {
+      const text = JSON.stringify(captured());
+      showKeptScreen({
+        doc: document,
+        store: store(text),
+        build: 'b1',
+        now: NOW,
+        atMostMs: 10_000,
+      });
+      vi.advanceTimersByTime(9_999);
+      expect(document.getElementById(KEPT_SCREEN_ID)).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(document.getElementById(KEPT_SCREEN_ID)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves the fade of the list alone when there was no picture', () => {
     listScreen();
     dropKeptScreen(document);

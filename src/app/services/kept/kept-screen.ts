@@ -222,13 +222,21 @@ export interface ShowContext {
   store: Pick<Storage, 'getItem' | 'removeItem'>;
   build: string | null;
   now: number;
+  /** Should the app never take it away (it did not reach the list), it goes after this long. */
+  atMostMs?: number;
 }
 
 /**
  * Draws the kept picture over the start-up screen when it was drawn by this build, today, in a
  * window of this size; the element drawn, or null. A picture that cannot be drawn is removed.
  */
-export function showKeptScreen({ doc, store, build, now }: ShowContext): HTMLElement | null {
+export function showKeptScreen({
+  doc,
+  store,
+  build,
+  now,
+  atMostMs,
+}: ShowContext): HTMLElement | null {
   const key = KEPT_SCREEN_KEY;
   const text = store.getItem(key);
   if (text === null) return null;
@@ -273,6 +281,7 @@ export function showKeptScreen({ doc, store, build, now }: ShowContext): HTMLEle
     layer.append(el);
   }
   doc.body.append(layer);
+  if (atMostMs !== undefined) setTimeout(() => layer.remove(), atMostMs);
   return layer;
 }
 
