@@ -56,7 +56,9 @@ async function openChart(page: Page, index: number, double = false): Promise<voi
     info.locator('ion-header ion-button', { hasText: 'Evolución de la nota' }),
   ).toBeVisible();
   const box = (await button.boundingBox())!;
-  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  // 44 px; measured while the sheet may still be sliding in, a transform leaves a rounding of
+  // a few millionths of a pixel (43.999996 was seen).
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(43.99);
   await (double ? button.dblclick() : button.click());
   await expect(chart(page).locator('ion-title')).toHaveText('Evolución de la nota');
 }
