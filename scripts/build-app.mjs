@@ -90,12 +90,12 @@ export function buildApp({
   const stats = join(out, 'stats.json');
   const built = chunkFilesFromStats(preloadFromStats(readFileSync(index, 'utf8'), stats), stats);
   // The simulated phone is a phone: its identity is the device's, which only the app reads.
-  const early =
-    configuration === 'simulated-phone' ? null : buildEarlyStart(root, { server, zone });
+  const early = configuration === 'simulated-phone' ? null : buildEarlyStart({ server, zone });
   const page = preconnect(inlineBootLogo(built, logo), new URL(server).origin);
-  const html = applyCsp(early ? loadEarlyStart(page, early.file) : page, {
+  const html = applyCsp(early ? loadEarlyStart(page, early) : page, {
     server: new URL(server).origin,
     frameOrigins: frames,
+    scripts: early ? [early] : [],
   });
   const ngsw = join(root, 'ngsw.json');
   if (!existsSync(ngsw)) {
@@ -106,7 +106,6 @@ export function buildApp({
   // build id, in the page and in the worker's table, lets the app tell whether a build the worker
   // has readied is the one it already runs.
   const table = JSON.parse(readFileSync(ngsw, 'utf8'));
-  if (early) cacheEarlyStart(table, early);
   const files = Object.entries(table.hashTable).filter(([path]) => path !== '/index.html');
   const build = sha1(html + JSON.stringify(files.sort()));
   const stamped = stampBuild(html, build);
@@ -140,10 +139,10 @@ export function preconnect(html, origin) {
 
 /**
  * The page's early script (src/early-start.ts), which sends the start-up's first requests while
- * the app downloads, built on its own as a plain script with the app's build settings; named by
- * its content, as the app's own files are.
+ * the app downloads and draws the list kept by the last run, built on its own as a plain script
+ * with the app's build settings.
  */
-export function buildEarlyStart(root, { server, zone }) {
+export function buildEarlyStart({ server, zone }) {
   const r = esbuild.buildSync({
     entryPoints: ['src/early-start.ts'],
     bundle: true,
@@ -154,24 +153,21 @@ export function buildEarlyStart(root, { server, zone }) {
     tsconfig: 'tsconfig.app.json',
     define: { SERVER_URL: JSON.stringify(server), SERVER_TIME_ZONE: JSON.stringify(zone) },
   });
-  const text = r.outputFiles[0].text;
-  const file = `early-start-${sha1(text).slice(0, 8).toUpperCase()}.js`;
-  writeFileSync(join(root, file), text);
-  return { file, text };
+  return r.outputFiles[0].text.trim();
 }
 
-/** index.html loading the early script first, without holding up the page. */
-export function loadEarlyStart(html, file) {
-  if (!html.includes('</head>')) throw new Error('index.html sin </head>');
-  return html.replace('</head>', `<script src="${file}" async></script></head>`);
-}
-
-/** The service worker's table with the early script among the app's files. */
-export function cacheEarlyStart(table, { file, text }) {
-  const group = table.assetGroups.find((g) => g.urls.includes('/index.html'));
-  if (!group) throw new Error('ngsw.json sin el grupo de index.html');
-  group.urls.push(`/${file}`);
-  table.hashTable[`/${file}`] = sha1(text);
+/**
+ * index.html running the early script as the first thing in its body. Carried in the page: as a
+ * file of its own it came a fetch later (about 25 ms on a second start, the stored copies being
+ * read from disk), after the page's first layout, so the kept list missed the first frame. The
+ * page's policy allows it by its hash (scripts/csp.mjs).
+ */
+export function loadEarlyStart(html, text) {
+  // The page's parser would end the script at "</script" and "<!--" changes how it reads on.
+  if (/<\/script|<!--/i.test(text)) throw new Error('El script de arranque no cabe en la página');
+  const body = /<body>/i;
+  if (!body.test(html)) throw new Error('index.html sin <body>');
+  return html.replace(body, (tag) => `${tag}<script>${text}</script>`);
 }
 
 const sha1 = (text) => createHash('sha1').update(text, 'utf8').digest('hex');

@@ -36,9 +36,10 @@ const STYLE_ONLOAD = /^\sonload="this\.media='all'"$/;
 /**
  * The directives, in order. `server` is the origin of the API and of the embedded pages;
  * `frameOrigins` are further origins that the server's settings may point the centre sheet at;
- * `handlers` are the inline event handlers of index.html, allowed by their hashes.
+ * `scripts` are the inline scripts of index.html and `handlers` its inline event handlers, each
+ * allowed by its hash.
  */
-export function cspDirectives({ server, frameOrigins = [], handlers = [] }) {
+export function cspDirectives({ server, frameOrigins = [], scripts = [], handlers = [] }) {
   const join = (...parts) => [...new Set(parts.flat())].join(' ');
   const hashes = [...new Set(handlers)].map(hash);
   return [
@@ -48,7 +49,7 @@ export function cspDirectives({ server, frameOrigins = [], handlers = [] }) {
     join(
       'script-src',
       "'self'",
-     
+      scripts.map(hash),
       hashes.length ? ["'unsafe-hashes'", ...hashes] : [],
     ),
     // Ionic's components and Angular's component styles are injected as <style> elements and
@@ -66,22 +67,30 @@ export function cspDirectives({ server, frameOrigins = [], handlers = [] }) {
   ];
 }
 
-/** Writes the policy into a built index.html, as the first element of its head. */
-export function applyCsp(html, { server, frameOrigins = [] }) {
+/**
+ * Writes the policy into a built index.html, as the first element of its head. `scripts` are the
+ * inline scripts the build put there; any other inline script stops the build.
+ */
+export function applyCsp(html, { server, frameOrigins = [], scripts = [] }) {
   if (/http-equiv="Content-Security-Policy"/i.test(html)) {
     throw new Error('index.html ya tiene una política de seguridad de contenido');
   }
+  const inline = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
   const handlers = [];
-  for (const [attr, code] of html.matchAll(/\son[a-z]+="([^"]*)"/gi)) {
+  for (const [attr, code] of html.replace(inline, '').matchAll(/\son[a-z]+="([^"]*)"/gi)) {
     if (!STYLE_ONLOAD.test(attr)) {
       throw new Error(`index.html tiene un manejador en línea no previsto: ${attr.trim()}`);
     }
     handlers.push(code);
   }
-  if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
-    throw new Error('index.html tiene un script en línea: la política solo admite scripts propios');
+  const known = new Set(scripts);
+  for (const [, attrs, code] of html.matchAll(inline)) {
+    if (/\ssrc=/i.test(attrs)) continue;
+    if (attrs.trim() !== '' || !known.has(code)) {
+      throw new Error('index.html tiene un script en línea no previsto');
+    }
   }
-  const policy = cspDirectives({ server, frameOrigins, handlers }).join('; ');
+  const policy = cspDirectives({ server, frameOrigins, scripts, handlers }).join('; ');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   const out = html.replace(/<head>/i, `<head>\n    ${meta}`);
   if (out === html) throw new Error('index.html no tiene <head>');

@@ -123,10 +123,10 @@ if (existsSync('server/test')) {
   );
 }
 
-// The import boundaries that lint keeps (node's runner, TAP).
+// The import boundaries that lint keeps and the build's page (node's runner, TAP).
 tapRun(
-  'límites de importación',
-  'node --test --test-reporter=tap scripts/lint-boundaries.test.mjs',
+  'límites de importación y página compilada',
+  'node --test --test-reporter=tap scripts/lint-boundaries.test.mjs scripts/build-page.test.mjs',
 );
 
 // 4. Browser tests.

@@ -1,6 +1,6 @@
-// The page's early script (built on its own into early-start-*.js and loaded by index.html before
-// the app): sends the start-up's first requests while the app downloads, and draws the picture of
-// the list kept by the last run over the logo.
+// The page's early script (built on its own and carried in index.html as the first thing of its
+// body, before the app): sends the start-up's first requests while the app downloads, and draws
+// the picture of the list kept by the last run over the logo, in the page's first frame.
 import { Constantes } from './app/models/constantes';
 import { showKeptScreen } from './app/services/kept/kept-screen';
 import { EarlyWindow, startEarly, xhrSender } from './app/services/rest/early-start';
