@@ -158,16 +158,8 @@ test('the cards, marked "Nuevo", with the date of today at every moment of its b
   // what the card shows finds it, and the first words spoken tell the cards apart.
   for (const card of await cards(page).all()) {
     const category = (await card.locator('.categoria').textContent())!.trim();
-    const name = await card.evaluate((el) =>
-      el
-        .getAttribute('aria-labelledby')!
-        .split(' ')
-        .map((id) => document.getElementById(id)!.textContent)
-        .join(' ')
-        .replace(/\s+/g, ' ')
-        .trim(),
-    );
-    expect(name.startsWith(`${category} Nuevo `)).toBe(true);
+    const escaped = category.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(card).toHaveAccessibleName(new RegExp(`^${escaped} Nuevo `));
   }
   await atMomentsOfEndlessAnimations(page, async (moment) => {
     expect.soft(await axeFindings(page, `contract list, cards at ${moment}`)).toEqual([]);

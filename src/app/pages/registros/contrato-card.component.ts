@@ -3,7 +3,7 @@ import { Contrato } from '../../models/records';
 import { cardView } from '../../features/registros/card-view';
 import { CataloguesState } from '../../services/state/catalogues.state';
 
-/** Tells the cards apart in the document, for the ids their names are made of. */
+/** Tells the cards apart in the document, for the id of each one's description. */
 let nextCard = 0;
 
 /**
@@ -11,7 +11,7 @@ let nextCard = 0;
  * taps, long presses, keys and the share button of every card. Everything it shows is worked
  * out once per call, so a card whose call did not change is not drawn again.
  *
- * The card is one button for assistive technology. Its name is made of its visible parts, in
+ * The card is one button for assistive technology, named by its content: its visible parts, in
  * reading order (row by row, top to bottom) and captions included, so that it holds every word
  * the card shows, and any part of it in sight is one run of that name (a voice command that says
  * what it sees finds the card). The sentence that pairs each value with its meaning follows as
@@ -26,11 +26,10 @@ let nextCard = 0;
       class="contrato"
       role="button"
       tabindex="0"
-      [attr.aria-labelledby]="uid + '-1 ' + uid + '-2 ' + uid + '-3 ' + uid + '-4'"
-      [attr.aria-describedby]="uid + '-d'"
+      [attr.aria-describedby]="uid"
       [attr.data-id]="contrato().id"
     >
-      <div class="fila fila-categoria" [id]="uid + '-1'" [class.solo-nuevo]="nuevo() && !v.ultima">
+      <div class="fila fila-categoria" [class.solo-nuevo]="nuevo() && !v.ultima">
         <span class="categoria">{{ v.categoria }}</span>
         @if (nuevo()) {
           &ngsp;<span class="nuevo">Nuevo</span>
@@ -40,9 +39,9 @@ let nextCard = 0;
         }
       </div>
       &ngsp;
-      <div class="fila fila-centro" [id]="uid + '-2'">{{ v.centro }}</div>
+      <div class="fila fila-centro">{{ v.centro }}</div>
       &ngsp;
-      <div class="columnas" [id]="uid + '-3'">
+      <div class="columnas">
         <span class="caption">F.Llamada</span>&ngsp;<span class="caption">T.Acceso</span>&ngsp;<span
           class="caption"
           >Duración</span
@@ -55,11 +54,11 @@ let nextCard = 0;
         >&ngsp;<span class="valor duracion">{{ v.duraciones }}</span>
       </div>
       &ngsp;
-      <div class="banda" [id]="uid + '-4'">
+      <div class="banda">
         <span class="tipo">{{ v.tipo }}</span>&ngsp;<b class="nota">{{ v.nota }}</b
         >&ngsp;<small class="nombramientos">{{ v.nombramientos }}</small>
       </div>
-      <span hidden [id]="uid + '-d'">{{ v.descripcion }}</span>
+      <span hidden [id]="uid">{{ v.descripcion }}</span>
     </div>
     <button
       type="button"
