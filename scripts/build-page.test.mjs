@@ -38,7 +38,10 @@ describe('the early script in the page', () => {
   test('any other inline script stops the build', () => {
     for (const page of [
       PAGE.replace('<body>', '<body><script>alert(1)</script>'),
-      loadEarlyStart(PAGE, EARLY).replace('</body>', `<script type="module">${EARLY}</script></body>`),
+      loadEarlyStart(PAGE, EARLY).replace(
+        '</body>',
+        `<script type="module">${EARLY}</script></body>`,
+      ),
     ]) {
       assert.throws(() => applyCsp(page, { ...SERVER, scripts: [EARLY] }), /script en línea/);
     }

@@ -50,7 +50,9 @@ import {
   puedeAbrirInfoExtra,
 } from '../../features/registros/contrato-rules';
 import { actualizadoTexto } from '../../services/kept/kept-page';
+import { pictureOfList } from '../../services/kept/kept-capture';
 import { dropKeptScreen } from '../../services/kept/kept-screen';
+import { KeptState } from '../../services/kept/kept-state';
 import { Completable, RegistrosProvider } from '../../features/registros/registros.provider';
 import { FeedbackProvider } from '../../services/feedback/feedback.provider';
 import { SessionState } from '../../services/state/session.state';
@@ -155,6 +157,7 @@ export class RegistrosPage {
     if (this.r.contratos().length > 0) this.filtrosListos.set(true);
     else afterNextRender(() => setTimeout(() => this.filtrosListos.set(true)), { injector });
     const doc = inject(DOCUMENT);
+    inject(KeptState).pictureWith(pictureOfList);
     // The picture of the last run's list, drawn before the app booted, stays until this screen
     // has drawn the kept cards in its place, or knows it has none to show.
     void this.r.keptDecided.then(() => afterNextRender(() => dropKeptScreen(doc), { injector }));

@@ -5,14 +5,8 @@ import { DEVICE_STORE, MemoryDeviceStore } from '../platform/device-store';
 import { FakeDeviceKit } from '../platform/fakes';
 import { KeptState } from './kept-state';
 import { KEPT_SCREEN_KEY } from './kept-keys';
-import {
-  KEPT_SCREEN_ID,
-  KeptScreen,
-  captureKeptScreen,
-  dropKeptScreen,
-  endOfServerDay,
-  showKeptScreen,
-} from './kept-screen';
+import { captureKeptScreen, endOfServerDay, pictureOfList } from './kept-capture';
+import { KEPT_SCREEN_ID, KeptScreen, dropKeptScreen, showKeptScreen } from './kept-screen';
 
 const HOST = '_nghost-ng-c1';
 const CONTENT = '_ngcontent-ng-c1';
@@ -256,7 +250,7 @@ describe('the picture kept with the first page', () => {
   afterEach(() => vi.useRealTimers());
   const page = { query: 'page=1', at: NOW, envelope: { data: [{ id: 1 } as never], last_page: 1 } };
 
-  function setup() {
+  function setup(withList = true) {
     TestBed.resetTestingModule();
     const kit = new FakeDeviceKit();
     TestBed.configureTestingModule({
@@ -267,6 +261,7 @@ describe('the picture kept with the first page', () => {
       ],
     });
     const kept = TestBed.inject(KeptState);
+    if (withList) kept.pictureWith(pictureOfList);
     // The picture is taken once the list is painted: a frame, then a task.
     const render = () => {
       TestBed.inject(ApplicationRef).tick();
@@ -304,6 +299,14 @@ describe('the picture kept with the first page', () => {
     then(kept, render);
     expect(picture() !== null).toBe(left);
     if (left) expect(JSON.parse(picture()!).cards).toHaveLength(2);
+  });
+
+  it('is not written before the list has given its way of taking it', () => {
+    listScreen();
+    const { kept, render, picture } = setup(false);
+    kept.writePage(page, kept.ticket());
+    render();
+    expect(picture()).toBeNull();
   });
 
   it('is not written for an answer asked for before a logout', () => {

@@ -17,7 +17,7 @@ import {
 } from '../platform/device-store';
 import { SessionState } from '../state/session.state';
 import { KEPT_KEYS, KEPT_SCREEN_KEY } from './kept-keys';
-import { captureKeptScreen, endOfServerDay } from './kept-screen';
+import type { KeptScreen } from './kept-screen';
 import { CachedPage, decodeCachedPage, encodeCachedPage } from './kept-page';
 import { KeptStart, KeptStartPart, decodeKeptStart, encodeKeptStart } from './kept-start';
 
@@ -57,6 +57,8 @@ export class KeptState {
   private queue: Promise<unknown> = Promise.resolve();
   /** Logouts so far: a ticket of an earlier one is stale. */
   private generation = 0;
+  /** How the list pictures its first screen (kept-capture.ts), given by the list. */
+  private picture: ((doc: Document, build: string) => KeptScreen | null) | null = null;
 
   private readonly access: StoreAccess = {
     store: this.store,
@@ -104,7 +106,8 @@ export class KeptState {
 
   /**
    * Keeps the page, and with it a picture of the list's first screen once the list has drawn it
-   * (see kept-screen.ts): the next start shows that picture before the app has booted.
+   * (see kept-screen.ts): the next start shows that picture before the app has booted. Without
+   * the list's way of taking it (`pictureWith`) there is none, and an older one goes.
    */
   writePage(page: CachedPage, ticket: KeptTicket): void {
     if (ticket !== this.generation) return;
@@ -124,6 +127,14 @@ export class KeptState {
     );
   }
 
+  /**
+   * The list's way of taking its picture, given as the list is built: the code that measures and
+   * copies its cards then loads with the list, not with the app's first download.
+   */
+  pictureWith(take: (doc: Document, build: string) => KeptScreen | null): void {
+    this.picture = take;
+  }
+
   removePage(): void {
     this.pageRev++;
     this.page.remove();
@@ -132,7 +143,7 @@ export class KeptState {
 
   private keepScreen(): void {
     const build = this.doc.querySelector('meta[name="app-build"]')?.getAttribute('content');
-    const screen = build ? captureKeptScreen(this.doc, build, endOfServerDay(Date.now())) : null;
+    const screen = build && this.picture ? this.picture(this.doc, build) : null;
     if (!screen) return this.forgetScreen();
     try {
       this.pageStore.set(KEPT_SCREEN_KEY, JSON.stringify(screen));
