@@ -22,11 +22,10 @@ try {
 /** Long enough for a start without the server (its 3 s wait) on a slow phone. */
 const PICTURE_AT_MOST_MS = 10_000;
 
-function drawKeptScreen(): void {
-  // Every start goes through the start-up screen to the list, whatever the address; never over a
-  // list the app has drawn already.
-  if (document.querySelector('app-registros')) return;
-  // The app takes it away once its list has drawn; should it never get there, the logo shows.
+// Run as the page's body begins, before the app's scripts: the list cannot have been drawn yet.
+// Every start goes through the start-up screen to the list, whatever the address. The app takes
+// the picture away once its list has drawn; should it never get there, the logo shows.
+try {
   showKeptScreen({
     doc: document,
     store: localStorage,
@@ -34,11 +33,6 @@ function drawKeptScreen(): void {
     now: Date.now(),
     atMostMs: PICTURE_AT_MOST_MS,
   });
-}
-
-try {
-  if (document.body) drawKeptScreen();
-  else document.addEventListener('DOMContentLoaded', drawKeptScreen, { once: true });
 } catch (e) {
   console.log('Sin pantalla guardada', e);
 }

@@ -1,5 +1,14 @@
 import { instantOf, wallClock } from '../../models/server-time';
-import { COLOR, FONT, FORMAT, KeptBar, KeptCard, KeptScreen, MAX_CARDS } from './kept-screen';
+import {
+  COLOR,
+  FONT,
+  FORMAT,
+  KeptBar,
+  KeptCard,
+  KeptScreen,
+  MAX_CARDS,
+  TakePicture,
+} from './kept-screen';
 
 // Taking the picture of the list's first screen (see kept-screen.ts). Only the list imports it,
 // through `KeptState.pictureWith`: its code loads with the list, not with the app's first download.
@@ -105,6 +114,5 @@ export function captureKeptScreen(doc: Document, build: string, until: number): 
 }
 
 /** The list's first screen as the next start shows it, until the end of this server day. */
-export function pictureOfList(doc: Document, build: string): KeptScreen | null {
-  return captureKeptScreen(doc, build, endOfServerDay(Date.now()));
-}
+export const pictureOfList: TakePicture = (doc, build) =>
+  captureKeptScreen(doc, build, endOfServerDay(Date.now()));

@@ -63,6 +63,9 @@ export interface KeptScreen {
   cards: KeptCard[];
 }
 
+/** How the list takes the picture of its first screen (kept-capture.ts). */
+export type TakePicture = (doc: Document, build: string) => KeptScreen | null;
+
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The kept picture, or null when it is damaged, of another format or not one at all. */

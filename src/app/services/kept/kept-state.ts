@@ -17,7 +17,7 @@ import {
 } from '../platform/device-store';
 import { SessionState } from '../state/session.state';
 import { KEPT_KEYS, KEPT_SCREEN_KEY } from './kept-keys';
-import type { KeptScreen } from './kept-screen';
+import type { TakePicture } from './kept-screen';
 import { CachedPage, decodeCachedPage, encodeCachedPage } from './kept-page';
 import { KeptStart, KeptStartPart, decodeKeptStart, encodeKeptStart } from './kept-start';
 
@@ -58,7 +58,7 @@ export class KeptState {
   /** Logouts so far: a ticket of an earlier one is stale. */
   private generation = 0;
   /** How the list pictures its first screen (kept-capture.ts), given by the list. */
-  private picture: ((doc: Document, build: string) => KeptScreen | null) | null = null;
+  private picture: TakePicture | null = null;
 
   private readonly access: StoreAccess = {
     store: this.store,
@@ -131,7 +131,7 @@ export class KeptState {
    * The list's way of taking its picture, given as the list is built: the code that measures and
    * copies its cards then loads with the list, not with the app's first download.
    */
-  pictureWith(take: (doc: Document, build: string) => KeptScreen | null): void {
+  pictureWith(take: TakePicture): void {
     this.picture = take;
   }
 
